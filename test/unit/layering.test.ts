@@ -1,0 +1,90 @@
+// Which way imports may point. `src/` is common code (no DOM, no Node), `app/` is browser code,
+// `host/` is Node code, `host/capture/` is a browser page that ships with the host, `relay/` is
+// a server of its own. A file that breaks the rule fails here with "bad layering".
+import { readFileSync, readdirSync, statSync } from "node:fs";
+import { builtinModules } from "node:module";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const root = resolve(import.meta.dirname, "..", "..");
+const NODE = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
+
+type Layer = "src" | "app" | "host" | "capture" | "relay";
+const MAY_IMPORT: Record<Layer, Layer[]> = {
+  src: ["src"],
+  app: ["src", "app"],
+  host: ["src", "host"],
+  capture: ["src", "capture"],
+  relay: ["src", "relay"],
+};
+/** Packages each layer may use; Node's built-in modules only where Node runs. */
+const PACKAGES: Record<Layer, (name: string) => boolean> = {
+  src: () => false,
+  app: (n) => !NODE.has(n) && !["electron", "ws", "playwright-core", "koffi"].includes(n),
+  capture: (n) => !NODE.has(n) && !["electron", "ws", "playwright-core", "koffi"].includes(n),
+  host: () => true,
+  relay: (n) => NODE.has(n) || n === "ws",
+};
+
+function layerOf(file: string): Layer | undefined {
+  const rel = relative(root, file).split(sep);
+  if (rel[0] === "host" && rel[1] === "capture") return "capture";
+  return ["src", "app", "host", "relay"].includes(rel[0]) ? (rel[0] as Layer) : undefined;
+}
+
+function sources(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...sources(p));
+    else if (/\.(ts|mts|js|mjs)$/.test(name) && !name.endsWith(".d.ts")) out.push(p);
+  }
+  return out;
+}
+
+const IMPORT = /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[^'"`;]*?\sfrom\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+
+export function importsOf(text: string): { spec: string; typeOnly: boolean }[] {
+  const out: { spec: string; typeOnly: boolean }[] = [];
+  for (const m of text.matchAll(IMPORT)) out.push({ spec: m[2] ?? m[3], typeOnly: Boolean(m[1]) });
+  return out;
+}
+
+export function violations(files: string[]): string[] {
+  const bad: string[] = [];
+  for (const file of files) {
+    const layer = layerOf(file);
+    if (!layer) continue;
+    for (const { spec, typeOnly } of importsOf(readFileSync(file, "utf8"))) {
+      const where = relative(root, file);
+      if (spec.startsWith(".")) {
+        const target = layerOf(resolve(dirname(file), spec));
+        if (!target || !MAY_IMPORT[layer].includes(target)) bad.push(`bad layering: ${where} (${layer}) imports ${spec}`);
+      } else {
+        const name = spec.startsWith("@") ? spec.split("/").slice(0, 2).join("/") : spec.split("/")[0];
+        // Types of a package cost nothing at run time (the Electron types are used that way).
+        if (!typeOnly && !PACKAGES[layer](name)) bad.push(`bad layering: ${where} (${layer}) imports ${spec}`);
+      }
+    }
+  }
+  return bad;
+}
+
+describe("import layering", () => {
+  it("reads the import forms we use", () => {
+    const text = `import { a } from "./a.ts";\nimport type { B } from "../src/b.ts";\nexport * from "./c.ts";\nconst d = await import("node:fs");\nimport "./side.ts";`;
+    expect(importsOf(text)).toEqual([
+      { spec: "./a.ts", typeOnly: false },
+      { spec: "../src/b.ts", typeOnly: true },
+      { spec: "./c.ts", typeOnly: false },
+      { spec: "node:fs", typeOnly: false },
+      { spec: "./side.ts", typeOnly: false },
+    ]);
+  });
+
+  it("holds for every source file", () => {
+    const files = ["src", "app", "host", "relay"].flatMap((d) => sources(join(root, d)));
+    expect(files.length).toBeGreaterThan(0);
+    expect(violations(files)).toEqual([]);
+  });
+});
