@@ -13,7 +13,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, process.env.HEXLARK_BUILD_DIR ?? "build");
 
 /** Packages the host loads at run time instead of bundling them. */
-const NODE_EXTERNALS = ["electron", "playwright-core", "koffi", "bufferutil", "utf-8-validate", "tesseract.js"];
+const NODE_EXTERNALS = [
+  "electron",
+  "playwright-core",
+  "koffi",
+  "bufferutil",
+  "utf-8-validate",
+  "tesseract.js",
+];
 
 /** A build version in the release form: YYYY.MM.DD.HHMM (UTC). */
 export function buildVersion(at = new Date()): string {
@@ -107,7 +114,10 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   await Promise.all(jobs);
 
   mkdirSync(join(out, "host"), { recursive: true });
-  writeFileSync(join(out, "host", "build.json"), `${JSON.stringify({ version: process.env.HEXLARK_VERSION ?? buildVersion() })}\n`);
+  writeFileSync(
+    join(out, "host", "build.json"),
+    `${JSON.stringify({ version: process.env.HEXLARK_VERSION ?? buildVersion() })}\n`,
+  );
   writeFileSync(join(out, "host", "update-config.json"), `${JSON.stringify(updateConfig(), null, 2)}\n`);
   if (!opts.quiet) console.log(`[build] ${relative(root, out) || "."} in ${Date.now() - started} ms`);
 }

@@ -19,7 +19,8 @@ export function findChromium(): string | undefined {
   if (!onPath) return undefined;
   const real = realpathSync(onPath);
   // Debian ships /usr/bin/chromium as a shell wrapper around /usr/lib/chromium/chromium.
-  if (real === "/usr/bin/chromium" && existsSync("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
+  if (real === "/usr/bin/chromium" && existsSync("/usr/lib/chromium/chromium"))
+    return "/usr/lib/chromium/chromium";
   return real;
 }
 

@@ -25,7 +25,10 @@ describe("built pages", () => {
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto(`${base}/app/desktop.html`);
     expect(await page.title()).toBe("Hexlark");
-    const size = await page.locator("img").first().evaluate((img: HTMLImageElement) => img.naturalWidth);
+    const size = await page
+      .locator("img")
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(size).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await page.close();

@@ -42,15 +42,16 @@ function sources(dir: string): string[] {
   return out;
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[^'"`;]*?\sfrom\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[^'"`;]*?\sfrom\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
 
-export function importsOf(text: string): { spec: string; typeOnly: boolean }[] {
+function importsOf(text: string): { spec: string; typeOnly: boolean }[] {
   const out: { spec: string; typeOnly: boolean }[] = [];
   for (const m of text.matchAll(IMPORT)) out.push({ spec: m[2] ?? m[3], typeOnly: Boolean(m[1]) });
   return out;
 }
 
-export function violations(files: string[]): string[] {
+function violations(files: string[]): string[] {
   const bad: string[] = [];
   for (const file of files) {
     const layer = layerOf(file);
@@ -59,11 +60,13 @@ export function violations(files: string[]): string[] {
       const where = relative(root, file);
       if (spec.startsWith(".")) {
         const target = layerOf(resolve(dirname(file), spec));
-        if (!target || !MAY_IMPORT[layer].includes(target)) bad.push(`bad layering: ${where} (${layer}) imports ${spec}`);
+        if (!target || !MAY_IMPORT[layer].includes(target))
+          bad.push(`bad layering: ${where} (${layer}) imports ${spec}`);
       } else {
         const name = spec.startsWith("@") ? spec.split("/").slice(0, 2).join("/") : spec.split("/")[0];
         // Types of a package cost nothing at run time (the Electron types are used that way).
-        if (!typeOnly && !PACKAGES[layer](name)) bad.push(`bad layering: ${where} (${layer}) imports ${spec}`);
+        if (!typeOnly && !PACKAGES[layer](name))
+          bad.push(`bad layering: ${where} (${layer}) imports ${spec}`);
       }
     }
   }
