@@ -1,0 +1,374 @@
+// The self-updater: at every start, bring the live copy in the data folder up to the server's release.
+// Only files whose SHA-256 changed are downloaded; everything else is copied from the live copy or the
+// installation. The new copy is built in `live.next` and swapped in with folder renames, so `live` is
+// always a complete release. It writes nothing outside the data folder.
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync } from "node:fs";
+import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import https from "node:https";
+import { dirname, join } from "node:path";
+
+/** What the splash window shows; every member optional. */
+export interface SplashState {
+  text?: string;
+  progress?: number | null;
+  done?: boolean;
+  version?: string;
+}
+
+export interface UpdateResult {
+  /** the folder to start from: the live copy or the install folder */
+  root: string;
+  version: string;
+  /** one line for the console log */
+  note: string;
+}
+
+/** `update-config.json` of the installation's host folder. */
+export interface UpdateConfig {
+  url?: string;
+  channel?: string;
+  key?: string;
+}
+
+export interface ManifestEntry {
+  sha: string;
+  size: number;
+}
+
+export interface Manifest {
+  version: string;
+  files: Record<string, ManifestEntry>;
+  notes?: string[];
+}
+
+/** `version.json` at the top of the live copy. */
+export interface VersionRecord {
+  version: string;
+  at: string;
+  notes: string[];
+}
+
+export const MANIFEST_TIMEOUT_MS = 6000;
+export const FILE_TIMEOUT_MS = 20000;
+export const WORKERS = 6;
+export const MAX_NOTES = 20;
+export const KEY_HEADER = "x-corvane-key";
+
+const TOP_FOLDERS = new Set(["app", "src", "data", "host"]);
+const PATH_CHARS = /^[A-Za-z0-9_@. \-/]*$/;
+const SHA_FORM = /^[0-9a-f]{64}$/;
+
+/** A manifest path may only name a file below one of the four top folders of the application folder. */
+export function isSafePath(path: string): boolean {
+  const steps = path.split("/");
+  if (steps.length < 2 || !TOP_FOLDERS.has(steps[0] as string)) return false;
+  if (!PATH_CHARS.test(path)) return false;
+  // ".." would leave the copy; empty and "." steps would name a folder instead of a file.
+  return steps.every((s) => s !== "" && s !== "." && s !== "..");
+}
+
+export function isSha(sha: unknown): sha is string {
+  return typeof sha === "string" && SHA_FORM.test(sha);
+}
+
+type StateFn = (state: SplashState) => unknown;
+
+export async function update(
+  installFolder: string,
+  dataFolder: string,
+  onState: StateFn,
+  timeoutMs = MANIFEST_TIMEOUT_MS,
+): Promise<UpdateResult> {
+  const setState = (state: SplashState) => {
+    try {
+      const r = onState(state) as unknown;
+      if (r instanceof Promise) r.catch(() => {});
+    } catch {
+      // the splash is only a display; it never stops an update
+    }
+  };
+  const hostFolder = join(installFolder, "host");
+  const live = join(dataFolder, "live");
+  const next = join(dataFolder, "live.next");
+  const old = join(dataFolder, "live.old");
+
+  await recoverSwap(live, next, old);
+
+  const config = ((await readJson(join(hostFolder, "update-config.json"))) ?? {}) as UpdateConfig;
+  const build = (await readJson(join(hostFolder, "build.json"))) as { version?: unknown } | undefined;
+  const liveRecord = (await readJson(join(live, "version.json"))) as { version?: unknown } | undefined;
+  const installVersion = textOr(build?.version, "0");
+  const liveVersion = textOr(liveRecord?.version, "");
+
+  const install = { root: installFolder, version: installVersion };
+  const fallback =
+    liveVersion !== "" && liveVersion > installVersion ? { root: live, version: liveVersion } : install;
+
+  if (
+    !config ||
+    typeof config.url !== "string" ||
+    !config.url ||
+    typeof config.key !== "string" ||
+    !config.key
+  ) {
+    return { ...fallback, note: "no update config" };
+  }
+  const base = `${config.url.replace(/\/+$/, "")}/u/${encodeURIComponent(String(config.channel ?? ""))}`;
+  const agent = new https.Agent({ keepAlive: true, maxSockets: WORKERS });
+  const fetchBytes = (url: string, ms: number, signal?: AbortSignal) =>
+    httpsGet(url, config.key as string, ms, agent, signal);
+
+  try {
+    setState({ text: "Checking for updates", progress: null });
+
+    let manifest: Manifest;
+    try {
+      manifest = JSON.parse((await fetchBytes(`${base}/manifest.json`, timeoutMs)).toString("utf8"));
+    } catch (err) {
+      setState({ text: "Offline, starting Hexlark", done: true });
+      return { ...fallback, note: `offline: ${message(err)}` };
+    }
+    if (!isManifestShape(manifest)) return { ...fallback, note: "bad manifest" };
+
+    if (manifest.version === fallback.version) {
+      setState({ text: "Up to date", done: true });
+      return { ...fallback, note: "up to date" };
+    }
+    if (manifest.version === installVersion) {
+      setState({ text: "Up to date", done: true });
+      return { ...install, note: "installer is current" };
+    }
+
+    // Check every entry before anything is written, so a bad manifest leaves no half-built copy.
+    const entries = Object.entries(manifest.files);
+    for (const [path, entry] of entries) {
+      if (!isSafePath(path) || !entry || typeof entry !== "object" || !isSha(entry.sha)) {
+        throw new Error(`unsafe manifest entry ${path}`);
+      }
+    }
+
+    await rm(next, { recursive: true, force: true });
+    const needed = await buildFromLocal(entries, [live, installFolder], next);
+
+    const total = needed.reduce((sum, [, e]) => sum + sizeOf(e), 0);
+    const n = needed.length;
+    setState({
+      text: `Downloading ${n} ${n === 1 ? "file" : "files"}`,
+      progress: n === 0 ? 1 : 0,
+      version: manifest.version,
+    });
+
+    try {
+      let done = 0;
+      await runQueue(needed, WORKERS, async ([path, entry], signal) => {
+        const bytes = await fetchBytes(`${base}/f/${entry.sha}`, FILE_TIMEOUT_MS, signal);
+        if (sha256(bytes) !== entry.sha) throw new Error(`fingerprint mismatch on ${path}`);
+        await writeFile(join(next, path), bytes);
+        done += sizeOf(entry);
+        setState({ progress: total > 0 ? done / total : 1 });
+      });
+    } catch (err) {
+      await rm(next, { recursive: true, force: true });
+      setState({ text: "Update failed, starting current version", done: true });
+      return { ...fallback, note: `download failed: ${message(err)}` };
+    }
+
+    const record: VersionRecord = {
+      version: manifest.version,
+      at: new Date().toISOString(),
+      notes: Array.isArray(manifest.notes) ? manifest.notes.slice(0, MAX_NOTES).map((t) => String(t)) : [],
+    };
+    // Written last: a `live.next` (and so a `live`) holding version.json is a complete copy.
+    await writeFile(join(next, "version.json"), `${JSON.stringify(record, null, 2)}\n`);
+
+    await rm(old, { recursive: true, force: true });
+    if (existsSync(live)) await rename(live, old);
+    await rename(next, live);
+    await rm(old, { recursive: true, force: true });
+
+    setState({ text: "Updated", progress: 1, done: true, version: manifest.version });
+    return { root: live, version: manifest.version, note: `updated (${n} files downloaded)` };
+  } finally {
+    agent.destroy();
+  }
+}
+
+/**
+ * Finishes a swap that a crash interrupted. Without `live`, the complete copy is `live.next` (when its
+ * version.json was written, the build had finished) or else `live.old` (the copy being replaced).
+ */
+async function recoverSwap(live: string, next: string, old: string): Promise<void> {
+  if (!existsSync(live)) {
+    if (existsSync(join(next, "version.json"))) await rename(next, live);
+    else if (existsSync(join(old, "version.json"))) await rename(old, live);
+  }
+  if (existsSync(live) && existsSync(old)) await rm(old, { recursive: true, force: true });
+}
+
+/** Copies every entry whose fingerprint matches a local file into `target`; returns the rest, in order. */
+async function buildFromLocal(
+  entries: [string, ManifestEntry][],
+  sources: string[],
+  target: string,
+): Promise<[string, ManifestEntry][]> {
+  const found: (string | undefined)[] = new Array(entries.length);
+  // Hash local candidates a few at a time; the order of the result is the manifest's.
+  await runQueue(
+    entries.map((e, i) => [e, i] as const),
+    8,
+    async ([[path, entry], i]) => {
+      for (const source of sources) {
+        const file = join(source, path);
+        if (await hasSha(file, entry)) {
+          found[i] = file;
+          break;
+        }
+      }
+    },
+  );
+  const made = new Set<string>();
+  const needed: [string, ManifestEntry][] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const [path, entry] = entries[i] as [string, ManifestEntry];
+    const folder = dirname(join(target, path));
+    if (!made.has(folder)) {
+      await mkdir(folder, { recursive: true });
+      made.add(folder);
+    }
+    const from = found[i];
+    if (from) await copyFile(from, join(target, path));
+    else needed.push([path, entry]);
+  }
+  return needed;
+}
+
+async function hasSha(file: string, entry: ManifestEntry): Promise<boolean> {
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return false;
+    // A size that differs cannot hold the same content; spares hashing most changed files.
+    if (Number.isInteger(entry.size) && info.size !== entry.size) return false;
+    return (await hashFile(file)) === entry.sha;
+  } catch {
+    return false;
+  }
+}
+
+function hashFile(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash("sha256");
+    createReadStream(file)
+      .on("data", (chunk) => hash.update(chunk))
+      .on("error", reject)
+      .on("end", () => resolve(hash.digest("hex")));
+  });
+}
+
+/**
+ * Runs `work` over `items` with `width` workers taking from one queue in order. The first failure
+ * aborts the work still in flight; it rejects only once every worker has stopped.
+ */
+async function runQueue<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T, signal: AbortSignal) => Promise<void>,
+): Promise<void> {
+  const abort = new AbortController();
+  let nextIndex = 0;
+  let failure: { err: unknown } | undefined;
+  const worker = async () => {
+    while (!failure && nextIndex < items.length) {
+      const item = items[nextIndex++] as T;
+      try {
+        await work(item, abort.signal);
+      } catch (err) {
+        if (!failure) failure = { err };
+        abort.abort();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+  if (failure) throw failure.err;
+}
+
+function httpsGet(
+  url: string,
+  key: string,
+  timeoutMs: number,
+  agent: https.Agent,
+  signal?: AbortSignal,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    if (!url.startsWith("https://")) {
+      reject(new Error("update address is not HTTPS"));
+      return;
+    }
+    if (signal?.aborted) {
+      reject(new Error("abandoned"));
+      return;
+    }
+    // The normal trust store checks the server; no option here weakens it.
+    const req = https.get(url, { agent, headers: { [KEY_HEADER]: key }, signal }, (res) => {
+      const status = res.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        res.resume();
+        fail(new Error(`HTTP ${status}`));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("error", fail);
+      res.on("aborted", () => fail(new Error("connection closed")));
+      res.on("end", () => {
+        clearTimeout(timer);
+        if (res.complete) resolve(Buffer.concat(chunks));
+        else reject(new Error("connection closed"));
+      });
+    });
+    const timer = setTimeout(() => req.destroy(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
+    req.on("error", fail);
+    function fail(err: Error) {
+      clearTimeout(timer);
+      req.destroy();
+      reject(err);
+    }
+  });
+}
+
+function isManifestShape(m: unknown): m is Manifest {
+  if (!m || typeof m !== "object") return false;
+  const { version, files } = m as Partial<Manifest>;
+  return (
+    typeof version === "string" &&
+    version !== "" &&
+    !!files &&
+    typeof files === "object" &&
+    !Array.isArray(files)
+  );
+}
+
+async function readJson(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(file, "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+function textOr(v: unknown, dflt: string): string {
+  return typeof v === "string" && v !== "" ? v : dflt;
+}
+
+function sizeOf(entry: ManifestEntry): number {
+  const n = Number(entry.size);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function sha256(bytes: Buffer | string): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
