@@ -1,0 +1,82 @@
+import http from "node:http";
+import https from "node:https";
+import type { ApiAnswer } from "./types.ts";
+
+const TEXT_MAX = 2000;
+
+// The game serves its API with a self-signed certificate, so the check is off for the loopback
+// game connection only; any other host keeps full verification.
+function isLoopback(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+function errorText(err: unknown): string {
+  const e = err as { code?: unknown; message?: unknown };
+  if (typeof e?.code === "string" && e.code) return e.code;
+  if (typeof e?.message === "string" && e.message) return e.message;
+  return String(err);
+}
+
+/** One GET to the game's API. Never rejects: failures come back with status 0. */
+export function get(baseUrl: string, path: string, timeoutMs = 1500): Promise<ApiAnswer> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (answer: ApiAnswer) => {
+      if (done) return;
+      done = true;
+      resolve(answer);
+    };
+    let url: URL;
+    try {
+      url = new URL(path, baseUrl);
+    } catch (err) {
+      finish({ status: 0, json: null, text: null, error: errorText(err) });
+      return;
+    }
+    const secure = url.protocol === "https:";
+    const lib = secure ? https : http;
+    const options: https.RequestOptions = {
+      method: "GET",
+      agent: false,
+      headers: { accept: "application/json" },
+    };
+    if (secure && isLoopback(url.hostname)) options.rejectUnauthorized = false;
+    let timedOut = false;
+    let req: http.ClientRequest;
+    try {
+      req = lib.request(url, options, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("error", (err) =>
+          finish({ status: 0, json: null, text: null, error: timedOut ? "timeout" : errorText(err) }),
+        );
+        res.on("end", () => {
+          const body = Buffer.concat(chunks).toString("utf8");
+          const status = res.statusCode ?? 0;
+          try {
+            finish({ status, json: JSON.parse(body), text: null });
+          } catch {
+            finish({ status, json: null, text: body.slice(0, TEXT_MAX) });
+          }
+        });
+        res.on("aborted", () =>
+          finish({ status: 0, json: null, text: null, error: timedOut ? "timeout" : "aborted" }),
+        );
+      });
+    } catch (err) {
+      finish({ status: 0, json: null, text: null, error: errorText(err) });
+      return;
+    }
+    // Inactivity time-out: no bytes for timeoutMs, whether before the answer or inside its body.
+    req.setTimeout(timeoutMs, () => {
+      timedOut = true;
+      finish({ status: 0, json: null, text: null, error: "timeout" });
+      req.destroy();
+    });
+    req.on("error", (err) =>
+      finish({ status: 0, json: null, text: null, error: timedOut ? "timeout" : errorText(err) }),
+    );
+    req.end();
+  });
+}
