@@ -1,0 +1,340 @@
+// The comp list of a window: the set data's guide comps, replaced by the TFT Academy guides when
+// those are for this set, refined by positions and overrides, with the data-based comps appended.
+// Everything here takes parsed JSON (undefined when a file was missing or unreadable) and returns
+// fresh records; nothing is written back to any file.
+import type {
+  AcademyFile,
+  AltBuild,
+  BoardEntry,
+  Comp,
+  CompOverride,
+  CompSource,
+  MetaCompsMeta,
+  PositionsMeta,
+  PositionsTable,
+  SetData,
+  SourceLabel,
+} from "./types.ts";
+
+/** Data-based comps listed at most, those seen on the most boards. */
+export const DATA_COMP_CAP = 15;
+/** An imported comp with fewer known units than this is dropped. */
+export const MIN_UNITS = 4;
+
+type Roster = readonly { name: string }[];
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Plan level of a leveling text: its first whole number, 8 when it has none. */
+export function planLevel(leveling: string | undefined): number {
+  const m = /\d+/.exec(leveling ?? "");
+  return m ? Number(m[0]) : 8;
+}
+
+// ---- overrides ----
+
+/** The `comps` map of the overrides file; empty when the file is missing or malformed. */
+export function overrideComps(file: unknown): Record<string, CompOverride> {
+  return isObject(file) && isObject(file.comps) ? (file.comps as Record<string, CompOverride>) : {};
+}
+
+/** The `coreItems` map of the overrides file; empty when missing. */
+export function overrideCoreItems(file: unknown): Record<string, Record<string, string>> {
+  return isObject(file) && isObject(file.coreItems)
+    ? (file.coreItems as Record<string, Record<string, string>>)
+    : {};
+}
+
+/**
+ * Applies overrides by comp name: `portrait` is set when the override has one, `notes` replaced
+ * when the override's notes is a list (the overlay takes portraits only). Comps without an
+ * override are returned as they are; the others are copies.
+ */
+export function applyOverrides(
+  comps: Comp[],
+  overrides: Record<string, CompOverride>,
+  opts: { portraitsOnly?: boolean } = {},
+): Comp[] {
+  return comps.map((comp) => {
+    const o = Object.hasOwn(overrides, comp.name) ? overrides[comp.name] : undefined;
+    if (!isObject(o)) return comp;
+    const out = { ...comp };
+    if (Array.isArray(o.portrait) && o.portrait.length > 0) out.portrait = o.portrait;
+    if (!opts.portraitsOnly && Array.isArray(o.notes)) out.notes = o.notes;
+    return out;
+  });
+}
+
+// ---- positions ----
+
+/** The positions table from the positions file, or empty `meta` and `comps`. */
+export function readPositions(file: unknown): PositionsTable {
+  if (!isObject(file)) return { meta: {}, comps: {} };
+  return {
+    meta: isObject(file.meta) ? (file.meta as PositionsMeta) : {},
+    comps: isObject(file.comps) ? { ...(file.comps as Record<string, BoardEntry>) } : {},
+  };
+}
+
+// ---- source label ----
+
+export function mobalyticsLabel(positions: PositionsTable): SourceLabel {
+  const fetched = positions.meta.fetched;
+  return { name: "Mobalytics", short: "Mobalytics PBE guide" + (fetched ? ` · ${fetched}` : "") };
+}
+
+export function academyLabel(meta: { patch?: string }): SourceLabel {
+  return { name: "TFT Academy", short: "TFT Academy" + (meta.patch ? ` · patch ${meta.patch}` : "") };
+}
+
+// ---- guide sources ----
+
+function knownFilter(roster: Roster): (name: unknown) => name is string {
+  const known = new Set(roster.map((c) => c.name));
+  return (name): name is string => typeof name === "string" && known.has(name);
+}
+
+function forThisSet(file: unknown, setData: SetData): file is Record<string, unknown> {
+  return isObject(file) && isObject(file.meta) && file.meta.set === setData.meta?.set;
+}
+
+export interface GuideReplacement {
+  /** The surviving guides, in file order. */
+  comps: Comp[];
+  /** One positions entry per surviving guide, by name. */
+  positions: Record<string, BoardEntry>;
+  meta: AcademyFile["meta"];
+}
+
+/**
+ * The TFT Academy guides that survive the roster filter, or null when the file is not for this
+ * set, has no comps, or no guide keeps 4 known units; then the current guide comps stay.
+ */
+export function academyGuides(file: unknown, setData: SetData, roster: Roster): GuideReplacement | null {
+  if (!forThisSet(file, setData) || !Array.isArray(file.comps) || file.comps.length === 0) return null;
+  const known = knownFilter(roster);
+  const comps: Comp[] = [];
+  const positions: Record<string, BoardEntry> = {};
+  for (const guide of file.comps as Comp[]) {
+    if (!isObject(guide) || !Array.isArray(guide.units)) continue;
+    const units = guide.units.filter(known);
+    if (units.length < MIN_UNITS) continue;
+    const kept = new Set(units);
+    const items: Record<string, string[]> = {};
+    for (const [unit, list] of Object.entries(isObject(guide.items) ? guide.items : {})) {
+      if (kept.has(unit)) items[unit] = list;
+    }
+    const comp: Comp = { ...guide, units, items };
+    if (Array.isArray(guide.early)) comp.early = guide.early.filter(known);
+    comps.push(comp);
+    positions[guide.name] = {
+      units: isObject(guide.positions) ? guide.positions : {},
+      stars: isObject(guide.stars) ? guide.stars : {},
+    };
+  }
+  if (comps.length === 0) return null;
+  return { comps, positions, meta: file.meta as AcademyFile["meta"] };
+}
+
+export interface DataComps {
+  /** `comps` then `variantComps`, with unknown units removed and short boards dropped. */
+  comps: Comp[];
+  meta: MetaCompsMeta;
+}
+
+/**
+ * The data-based comps, or null when the file is not for this set or has no comps. Units the
+ * roster does not know are removed; records left with fewer than 4 units are dropped. Items are
+ * kept as they are, so `validate` can name holders that were filtered away.
+ */
+export function dataComps(file: unknown, setData: SetData, roster: Roster): DataComps | null {
+  if (!forThisSet(file, setData) || !Array.isArray(file.comps) || file.comps.length === 0) return null;
+  const known = knownFilter(roster);
+  const variants = Array.isArray(file.variantComps) ? file.variantComps : [];
+  const comps: Comp[] = [];
+  for (const rec of [...file.comps, ...variants] as Comp[]) {
+    if (!isObject(rec) || !Array.isArray(rec.units)) continue;
+    const units = rec.units.filter(known);
+    if (units.length < MIN_UNITS) continue;
+    comps.push({ ...rec, units });
+  }
+  return { comps, meta: file.meta as MetaCompsMeta };
+}
+
+/** The current list without data-based records, then the new ones: a reload never doubles them. */
+export function appendDataComps(current: Comp[], added: Comp[]): Comp[] {
+  return [...current.filter((c) => !c.meta), ...added];
+}
+
+function dataPositions(table: PositionsTable, added: Comp[]): PositionsTable {
+  const comps = { ...table.comps };
+  for (const c of added) {
+    if (isObject(c.positions))
+      comps[c.name] = { units: c.positions, stars: isObject(c.stars) ? c.stars : {} };
+  }
+  return { meta: table.meta, comps };
+}
+
+// ---- the merges of the windows ----
+
+export interface CompFiles {
+  overrides?: unknown;
+  positions?: unknown;
+  academy?: unknown;
+  metaComps?: unknown;
+}
+
+export interface MergedComps {
+  /** The window's comp list: guide comps, then the data-based comps. */
+  comps: Comp[];
+  /** The guide comps the engine must be built on (`createEngine({ ...setData, comps: guideComps })`). */
+  guideComps: Comp[];
+  positions: PositionsTable;
+  /** The data-based file's meta when it was used; it enables the "data" source. */
+  dataMeta: MetaCompsMeta | null;
+}
+
+export interface DesktopComps extends MergedComps {
+  label: SourceLabel;
+  /** True when the TFT Academy guides replaced the set data's comps. */
+  academy: boolean;
+}
+
+/**
+ * The desktop's merge. Starts from the set data file's own comps every time, so calling it again
+ * on a reload gives the same list. The engine is not rebuilt for the data-based comps: the flex
+ * search ranks guide comps only.
+ */
+export function mergeDesktop(setData: SetData, roster: Roster, files: CompFiles): DesktopComps {
+  const overrides = overrideComps(files.overrides);
+  let comps = applyOverrides(setData.comps ?? [], overrides);
+  let positions = readPositions(files.positions);
+  let label = mobalyticsLabel(positions);
+  let academy = false;
+
+  const guides = academyGuides(files.academy, setData, roster);
+  if (guides) {
+    comps = applyOverrides(guides.comps, overrides);
+    positions = {
+      meta: { source: guides.meta.source, fetched: guides.meta.fetched },
+      comps: guides.positions,
+    };
+    label = academyLabel(guides.meta);
+    academy = true;
+  }
+  const guideComps = comps;
+
+  const data = dataComps(files.metaComps, setData, roster);
+  if (data) {
+    comps = appendDataComps(comps, data.comps);
+    positions = dataPositions(positions, data.comps);
+  }
+  return { comps, guideComps, positions, dataMeta: data?.meta ?? null, label, academy };
+}
+
+export interface OverlayComps extends MergedComps {
+  coreItems: Record<string, Record<string, string>>;
+}
+
+/** The overlay's merge: no notes, portraits on the final guide comps, core items kept. */
+export function mergeOverlay(setData: SetData, roster: Roster, files: CompFiles): OverlayComps {
+  let comps = setData.comps ?? [];
+  let positions = readPositions(files.positions);
+  const guides = academyGuides(files.academy, setData, roster);
+  if (guides) {
+    comps = guides.comps;
+    positions = { meta: {}, comps: guides.positions };
+  }
+  comps = applyOverrides(comps, overrideComps(files.overrides), { portraitsOnly: true });
+  const guideComps = comps;
+  const data = dataComps(files.metaComps, setData, roster);
+  if (data) {
+    comps = appendDataComps(comps, data.comps);
+    positions = dataPositions(positions, data.comps);
+  }
+  return {
+    comps,
+    guideComps,
+    positions,
+    dataMeta: data?.meta ?? null,
+    coreItems: overrideCoreItems(files.overrides),
+  };
+}
+
+/** The shop markers' merge: no overrides, and the data-based comps add no positions. */
+export function mergeShopMarks(setData: SetData, roster: Roster, files: CompFiles): MergedComps {
+  let comps = setData.comps ?? [];
+  let positions = readPositions(files.positions);
+  const guides = academyGuides(files.academy, setData, roster);
+  if (guides) {
+    comps = guides.comps;
+    positions = {
+      meta: { source: guides.meta.source, fetched: guides.meta.fetched },
+      comps: guides.positions,
+    };
+  }
+  const guideComps = comps;
+  const data = dataComps(files.metaComps, setData, roster);
+  if (data) comps = appendDataComps(comps, data.comps);
+  return { comps, guideComps, positions, dataMeta: data?.meta ?? null };
+}
+
+/**
+ * The capture page's list, used only to choose between names that read alike: the raw TFT
+ * Academy comps when the file is for this set, then every data-based record, unfiltered.
+ */
+export function captureComps(setData: SetData, files: Pick<CompFiles, "academy" | "metaComps">): Comp[] {
+  let comps: Comp[] = setData.comps ?? [];
+  const a = files.academy;
+  if (forThisSet(a, setData) && Array.isArray(a.comps) && a.comps.length > 0) comps = a.comps as Comp[];
+  const d = files.metaComps;
+  if (forThisSet(d, setData) && Array.isArray(d.comps) && d.comps.length > 0) {
+    const variants = Array.isArray(d.variantComps) ? d.variantComps : [];
+    comps = [...comps.filter((c) => !c.meta), ...(d.comps as Comp[]), ...(variants as Comp[])];
+  }
+  return comps.filter((c) => isObject(c) && Array.isArray(c.units));
+}
+
+// ---- source switch and cap ----
+
+/** "data" only when the data-based file was used; anything else is "academy". */
+export function resolveSource(source: unknown, dataUsed: boolean): CompSource {
+  return source === "data" && dataUsed ? "data" : "academy";
+}
+
+/**
+ * The comps a source lists: "academy" the guide comps, "data" the visible data-based comps, at
+ * most `cap` of them (those with the largest `cluster.boards`, in the list's own order).
+ */
+export function compsForSource(comps: Comp[], source: CompSource, cap = DATA_COMP_CAP): Comp[] {
+  if (source === "academy") return comps.filter((c) => !c.meta);
+  const data = comps.filter((c) => c.meta && !c.hidden);
+  if (data.length <= cap) return data;
+  const boards = (c: Comp) => (typeof c.cluster?.boards === "number" ? c.cluster.boards : 0);
+  const kept = new Set(
+    data
+      .map((c, i) => ({ c, i }))
+      .sort((a, b) => boards(b.c) - boards(a.c) || a.i - b.i)
+      .slice(0, Math.max(0, cap))
+      .map((e) => e.c),
+  );
+  return data.filter((c) => kept.has(c));
+}
+
+/** A comp by name (how a hidden variant is reached from its parent's `variants` entry). */
+export function compByName(comps: Comp[], name: string): Comp | undefined {
+  return comps.find((c) => c.name === name);
+}
+
+/** The first alternative build of a unit with items and the given kind (absent kind is "build"). */
+export function altBuild(
+  comp: Comp,
+  unit: string,
+  kind: "build" | "artifacts" = "build",
+): AltBuild | undefined {
+  return (comp.altBuilds ?? []).find(
+    (b) => b.unit === unit && Array.isArray(b.items) && b.items.length > 0 && (b.kind ?? "build") === kind,
+  );
+}
