@@ -238,7 +238,8 @@ describe("pairSuggestions", () => {
   });
 
   it("star goals from starsOf can rule a candidate out", () => {
-    const starsOf = (name: string) => (name === "Partner" ? { Sett: 3 } : { Yone: 3 });
+    const starsOf = (name: string): Record<string, number> =>
+      name === "Partner" ? { Sett: 3 } : { Yone: 3 };
     const withYone = { ...partner, units: [...partner.units, "Yone"] };
     expect(pairSuggestions(withYone, [candidates[5]], { ...options, starsOf })).toEqual([]);
   });
