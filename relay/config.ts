@@ -1,0 +1,32 @@
+// Relay settings from the environment: HOST, PORT and the RELAY_* limits.
+import { RELAY_DEFAULTS, type RelayServerOptions } from "./server.ts";
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number of at least ${min}`);
+  return n;
+}
+
+/** Relay settings from the environment; anything unset keeps its default. */
+export function optionsFromEnv(env: Env): RelayServerOptions {
+  return {
+    host: env.HOST?.trim() || "127.0.0.1",
+    port: num(env, "PORT", 8787),
+    maxRooms: num(env, "RELAY_MAX_ROOMS", RELAY_DEFAULTS.maxRooms, 1),
+    maxConnections: num(env, "RELAY_MAX_CONNECTIONS", RELAY_DEFAULTS.maxConnections, 1),
+    maxConnectionsPerIp: num(env, "RELAY_MAX_CONNECTIONS_PER_IP", RELAY_DEFAULTS.maxConnectionsPerIp, 1),
+    maxMessageBytes: num(env, "RELAY_MAX_MESSAGE_BYTES", RELAY_DEFAULTS.maxMessageBytes, 256),
+    memberTtlMs: num(env, "RELAY_MEMBER_TTL_S", RELAY_DEFAULTS.memberTtlMs / 1000, 1) * 1000,
+    connIdleMs: num(env, "RELAY_CONN_IDLE_S", RELAY_DEFAULTS.connIdleMs / 1000, 30) * 1000,
+    msgRate: num(env, "RELAY_MSG_RATE", RELAY_DEFAULTS.msgRate, 1),
+    msgBurst: num(env, "RELAY_MSG_BURST", RELAY_DEFAULTS.msgBurst, 1),
+    pollRate: num(env, "RELAY_POLL_RATE", RELAY_DEFAULTS.pollRate, 1),
+    pollBurst: num(env, "RELAY_POLL_BURST", RELAY_DEFAULTS.pollBurst, 1),
+    trustProxy: env.RELAY_TRUST_PROXY === "1",
+    log: env.RELAY_LOG === "0" ? null : (line) => console.log(line),
+  };
+}
