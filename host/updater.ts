@@ -149,6 +149,7 @@ export async function update(
     }
 
     await rm(next, { recursive: true, force: true });
+    await mkdir(next, { recursive: true });
     const needed = await buildFromLocal(entries, [live, installFolder], next);
 
     const total = needed.reduce((sum, [, e]) => sum + sizeOf(e), 0);
