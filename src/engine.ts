@@ -3,11 +3,9 @@
 import { buildIndex, searchBoards } from "./engine/beam.ts";
 import {
   type BuyOption,
-  type ChampionRecord,
   type CompMatch,
-  type CompRecord,
   type Engine,
-  type EngineChampion,
+  type EngineInput,
   type EvaluateOptions,
   type Evaluation,
   type FlexOptions,
@@ -17,30 +15,25 @@ import {
   nameCollator,
   rawScore,
   round2,
-  type SetData,
   STAGES,
   type StageKey,
   stageOf,
-  type TraitDefinition,
   type TraitEntry,
   tierOf,
   traitValue,
 } from "./engine/model.ts";
+import type { ChampionRecord, Comp, EngineChampion, TraitDef } from "./types.ts";
 
 export type {
   BuyOption,
-  ChampionRecord,
   CompMatch,
-  CompRecord,
   Engine,
-  EngineChampion,
+  EngineInput,
   EvaluateOptions,
   Evaluation,
   FlexOptions,
-  SetData,
   Stage,
   StageKey,
-  TraitDefinition,
   TraitEntry,
 } from "./engine/model.ts";
 export { STAGES, TIER_W, TIER_W_MINOR_FIRST } from "./engine/model.ts";
@@ -50,23 +43,23 @@ function distinct(names: readonly string[]): string[] {
   return [...new Set(names)];
 }
 
-export function createEngine(setData: SetData): Engine {
+export function createEngine(setData: EngineInput): Engine {
   const champions: EngineChampion[] = setData.champions.map((c) => ({
     ...c,
     slots: c.slots || 1,
     unlockable: typeof c.unlock === "string" && c.unlock !== "",
   }));
   const traits = setData.traits;
-  const comps: CompRecord[] = setData.comps ?? [];
+  const comps: Comp[] = setData.comps ?? [];
 
   const byName = new Map<string, number>();
   champions.forEach((c, i) => {
     if (!byName.has(c.name)) byName.set(c.name, i);
   });
-  const traitDefs = new Map<string, TraitDefinition>(Object.entries(traits));
+  const traitDefs = new Map<string, TraitDef>(Object.entries(traits));
   // Entries with equal tier and count sort by name; the collation is fixed once here.
   const traitRank = new Map<string, number>();
-  [...traitDefs.keys()].sort(nameCollator.compare).forEach((name, i) => traitRank.set(name, i));
+  for (const name of [...traitDefs.keys()].sort(nameCollator.compare)) traitRank.set(name, traitRank.size);
   const front = champions.map((c) => frontHalves(c.role ?? ""));
   const carry = champions.map((c) => (isCarry(c.role ?? "") ? 1 : 0));
   const index = buildIndex(champions, traitDefs);
@@ -200,7 +193,7 @@ export function createEngine(setData: SetData): Engine {
     return matches.sort((a, b) => b.fit - a.fit);
   }
 
-  function bridgeBoard(held: readonly string[], comp: CompRecord, options: FlexOptions = {}): Evaluation {
+  function bridgeBoard(held: readonly string[], comp: Comp, options: FlexOptions = {}): Evaluation {
     const stageKey = options.stage ?? "mid";
     const stage = STAGES[stageKey];
     const level = options.level ?? stage.defaultLevel;

@@ -2,7 +2,6 @@
 // trait counts, cost, slots and balance come from the parent in a few steps; only the trait sum is
 // folded again, in the board's first-met trait order, so it is the very float `evaluate` computes.
 import {
-  type EngineChampion,
   frontHalves,
   isCarry,
   rawScore,
@@ -10,9 +9,9 @@ import {
   STAGES,
   type StageKey,
   scoreKey,
-  type TraitDefinition,
   traitValue,
 } from "./model.ts";
+import type { EngineChampion, TraitDef } from "../types.ts";
 
 interface StageTraits {
   /** Per champion, the range [start[c], start[c + 1]) of `trait` and `inc`. */
@@ -38,7 +37,7 @@ export interface BeamIndex {
   traitCount: number;
 }
 
-export function buildIndex(champions: EngineChampion[], traits: Map<string, TraitDefinition>): BeamIndex {
+export function buildIndex(champions: EngineChampion[], traits: Map<string, TraitDef>): BeamIndex {
   const n = champions.length;
   const scoring: string[] = [];
   const scoringIdx = new Map<string, number>();

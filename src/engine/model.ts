@@ -1,47 +1,10 @@
 // Record types, stage and weight tables, and the scoring arithmetic that every engine path shares.
 // The fast board search and `evaluate` both call `rawScore`, so they produce the same floating-point
 // value for the same board and their orders agree to the last bit.
+import type { ChampionRecord, Comp, EngineChampion, SetData, TraitDef } from "../types.ts";
 
-/** A champion as the set data stores it. */
-export interface ChampionRecord {
-  name: string;
-  cost: number;
-  traits: string[];
-  role: string;
-  slots?: number;
-  unlock?: string;
-  unlockLevel?: number;
-}
-
-/** A trait as the set data stores it, keyed by its display name. */
-export interface TraitDefinition {
-  bp: number[];
-  desc: string;
-  unique?: boolean;
-  dynamic?: boolean;
-  countsStars?: boolean;
-}
-
-/** The fields of a comp record that the engine reads; the record itself is kept as given. */
-export interface CompRecord {
-  name: string;
-  units: string[];
-  leveling: string;
-  [field: string]: unknown;
-}
-
-export interface SetData {
-  meta?: unknown;
-  traits: Record<string, TraitDefinition>;
-  champions: ChampionRecord[];
-  comps?: CompRecord[];
-}
-
-/** The engine's copy of a champion: `slots` is always set, `unlockable` derived from `unlock`. */
-export interface EngineChampion extends ChampionRecord {
-  slots: number;
-  unlockable: boolean;
-}
+/** What the engine is built from: the set data, whose comp list may be absent. */
+export type EngineInput = Pick<SetData, "traits" | "champions"> & Partial<Pick<SetData, "comps">>;
 
 export type StageKey = "early" | "mid" | "late";
 
@@ -125,7 +88,7 @@ export interface FlexOptions {
 }
 
 export interface CompMatch {
-  comp: CompRecord;
+  comp: Comp;
   fit: number;
   kept: string[];
   sharedTraits: string[];
@@ -140,13 +103,13 @@ export interface BuyOption {
 
 export interface Engine {
   champions: EngineChampion[];
-  traits: Record<string, TraitDefinition>;
-  comps: CompRecord[];
+  traits: Record<string, TraitDef>;
+  comps: Comp[];
   get(name: string): EngineChampion;
   evaluate(units: ReadonlyArray<string | ChampionRecord>, options?: EvaluateOptions): Evaluation;
   findBoards(held: readonly string[], options?: FlexOptions): Evaluation[];
   rankComps(held: readonly string[], options?: FlexOptions): CompMatch[];
-  bridgeBoard(held: readonly string[], comp: CompRecord, options?: FlexOptions): Evaluation;
+  bridgeBoard(held: readonly string[], comp: Comp, options?: FlexOptions): Evaluation;
   buyOptions(held: readonly string[], options?: FlexOptions): BuyOption[];
 }
 
@@ -161,7 +124,7 @@ export function tierOf(bp: readonly number[], count: number): number {
 }
 
 /** Value of one trait at a count; `partial` adds credit for progress toward the next breakpoint. */
-export function traitValue(def: TraitDefinition | undefined, count: number, partial: boolean): number {
+export function traitValue(def: TraitDef | undefined, count: number, partial: boolean): number {
   if (!def || def.dynamic || count <= 0) return 0;
   if (def.unique) return 0.35;
   const bp = def.bp;
