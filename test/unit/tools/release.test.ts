@@ -1,0 +1,115 @@
+// The release builder: manifest of a built application folder, published to an update server folder and
+// picked up by an installed copy.
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildRelease, release } from "../../../tools/release/release.ts";
+import {
+  type Cert,
+  makeCert,
+  readTree,
+  runUpdate,
+  type Served,
+  serve,
+  sha,
+  tempDir,
+  writeApp,
+} from "../../fixtures/update/harness.ts";
+
+const BUILD = {
+  "app/desktop.html": "<main></main>",
+  "app/img/icon.png": "png",
+  "data/set19.json": "{}",
+  "host/host.cjs": "host",
+  "host/build.json": JSON.stringify({ version: "2026.11.19.2154" }),
+  "host/update-config.json": JSON.stringify({ url: "https://example.invalid", key: "k" }),
+  "relay/relay.cjs": "relay",
+};
+
+let dir: string;
+beforeAll(() => {
+  dir = tempDir();
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function buildDir(files: Record<string, string> = BUILD): string {
+  const out = tempDir();
+  writeApp(out, files);
+  return out;
+}
+
+describe("buildRelease", () => {
+  it("lists every application file with its SHA-256 and size, in path order, with the build's version", async () => {
+    const { manifest } = await buildRelease(buildDir(), ["  Faster  ", "", "New icons"]);
+    expect(manifest.version).toBe("2026.11.19.2154");
+    expect(Object.keys(manifest.files)).toEqual([
+      "app/desktop.html",
+      "app/img/icon.png",
+      "data/set19.json",
+      "host/build.json",
+      "host/host.cjs",
+    ]);
+    expect(manifest.files["app/desktop.html"]).toEqual({ sha: sha("<main></main>"), size: 13 });
+    expect(manifest.notes).toEqual(["Faster", "New icons"]);
+  });
+
+  it.each([
+    ["no build.json", { "app/a.js": "a" }, /npm run build/],
+    ["a version of another form", { "host/build.json": '{"version":"1.2.3"}' }, /not of the form/],
+    [
+      "a file name an update cannot carry",
+      { "host/build.json": '{"version":"2026.11.19.2154"}', "app/a+b.js": "x" },
+      /cannot carry: app\/a\+b\.js/,
+    ],
+  ])("refuses a build with %s", async (_, files, error) => {
+    await expect(buildRelease(buildDir(files))).rejects.toThrow(error);
+  });
+});
+
+describe("a published release reaches an installed copy", () => {
+  let cert: Cert;
+  let served: Served;
+  beforeAll(async () => {
+    cert = await makeCert(dir);
+    served = await serve(cert, join(dir, "server"));
+  });
+  afterAll(() => served.srv.close());
+
+  it("is picked up and becomes the live copy", async () => {
+    const install = writeApp(
+      join(dir, "install"),
+      { "app/desktop.html": "old" },
+      {
+        version: "2026.11.01.0000",
+        config: served.config,
+      },
+    );
+    const from = buildDir();
+    const r = await release({
+      buildDir: from,
+      serverRoot: served.root,
+      channel: served.channel,
+      notes: ["Hello"],
+    });
+    expect(r).toMatchObject({ version: "2026.11.19.2154", files: 5, stored: 5, reused: 0 });
+
+    const data = join(dir, "data");
+    mkdirSync(data);
+    const run = await runUpdate(install, data, cert);
+    expect(run.result).toEqual({
+      root: join(data, "live"),
+      version: "2026.11.19.2154",
+      note: "updated (5 files downloaded)",
+    });
+    const { "version.json": v, ...live } = readTree(join(data, "live"));
+    const { "host/update-config.json": _, "relay/relay.cjs": __, ...shipped } = BUILD;
+    expect(live).toEqual(shipped);
+    expect(JSON.parse(v as string).notes).toEqual(["Hello"]);
+
+    // Publishing the same build twice is refused: installations at that version would never see it.
+    writeFileSync(join(from, "app", "desktop.html"), "edited");
+    await expect(
+      release({ buildDir: from, serverRoot: served.root, channel: served.channel }),
+    ).rejects.toThrow(/already published/);
+  });
+});
