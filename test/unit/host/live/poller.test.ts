@@ -38,6 +38,15 @@ function readLog(file: string | null): { t: string; kind: string; data: any }[] 
 }
 const kinds = (file: string | null) => readLog(file).map((r) => r.kind);
 
+/** Resolves once the fake game has received `count` requests for `path`. */
+async function arrived(route: string, count: number): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (game.requests.filter((p) => p === route).length >= count) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`no request for ${route}`);
+}
+
 /** A plain HTTP server answering every path with one fixed JSON body. */
 async function serveJson(body: unknown): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((_req, res) => {
@@ -205,6 +214,30 @@ describe("failed polls", () => {
     },
   );
 
+  it("a sweep that outlives its session writes to that session's log", async () => {
+    const live = makePoller({ timeoutMs: 300 });
+    await live.poll();
+    game.stall(); // the sweep's first request is still on its way: it will hang
+    await arrived("/swagger/v3/openapi.json", 1);
+    const firstFile = live.logFile;
+    game.end();
+    await live.poll();
+    game.resume();
+    nowMs += 1000;
+    await live.poll();
+    await live.idle();
+    expect(live.logFile).not.toBe(firstFile);
+    expect(kinds(firstFile)).toEqual([
+      "first",
+      "allgamedata",
+      "game-ended-or-unreachable",
+      "openapi",
+      "endpoints",
+    ]);
+    expect(readLog(firstFile)[3].data).toEqual({ status: 0, json: null, text: null, error: "timeout" });
+    expect(kinds(live.logFile)).toEqual(["first", "allgamedata", "openapi", "endpoints"]);
+  });
+
   it("with no game at all: the error code in probe and no log written", async () => {
     const port = game.port;
     await game.close();
@@ -223,11 +256,11 @@ describe("failed polls", () => {
   });
 
   it("drops a late answer of an older poll", async () => {
-    const live = makePoller({ timeoutMs: 400 });
+    const live = makePoller({ timeoutMs: 1000 });
     await live.poll();
     game.stall();
     const slow = live.poll();
-    await new Promise((r) => setTimeout(r, 100)); // the stalled request has arrived
+    await arrived("/liveclientdata/allgamedata", 2); // held by the stalled game
     game.resume();
     await live.poll();
     await slow; // times out after the newer success
