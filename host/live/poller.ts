@@ -125,7 +125,8 @@ export function createLivePoller(options: LivePollerOptions): LivePoller {
     const write = (kind: string, data: unknown) =>
       file === null ? log(kind, data) : append(file, kind, data);
     const doc = await get(baseUrl, OPENAPI, timeoutMs);
-    const docJson = isRecord(doc.json) ? doc.json : null;
+    // An error answer, even one with a JSON body, is logged as the answer record it is.
+    const docJson = doc.status === 200 && isRecord(doc.json) ? doc.json : null;
     write("openapi", docJson ?? doc);
     let paths = sweepPaths(docJson);
     if (paths.length === 0) paths = KNOWN_ENDPOINTS;
