@@ -518,7 +518,12 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
       socket.destroy();
     }
   });
-  server.on("close", () => void relay.close());
+  // Live connections would keep the server from closing: end them first.
+  const close = server.close.bind(server);
+  server.close = (callback?: (err?: Error) => void) => {
+    void relay.close();
+    return close(callback);
+  };
   return relay;
 }
 
