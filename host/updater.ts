@@ -230,6 +230,7 @@ async function buildFromLocal(
   );
   const made = new Set<string>();
   const needed: [string, ManifestEntry][] = [];
+  const copies: [string, string][] = [];
   for (let i = 0; i < entries.length; i++) {
     const [path, entry] = entries[i] as [string, ManifestEntry];
     const folder = dirname(join(target, path));
@@ -238,9 +239,10 @@ async function buildFromLocal(
       made.add(folder);
     }
     const from = found[i];
-    if (from) await copyFile(from, join(target, path));
+    if (from) copies.push([from, join(target, path)]);
     else needed.push([path, entry]);
   }
+  await runQueue(copies, 8, ([from, to]) => copyFile(from, to));
   return needed;
 }
 
@@ -250,13 +252,15 @@ async function hasSha(file: string, entry: ManifestEntry): Promise<boolean> {
     if (!info.isFile()) return false;
     // A size that differs cannot hold the same content; spares hashing most changed files.
     if (Number.isInteger(entry.size) && info.size !== entry.size) return false;
-    return (await hashFile(file)) === entry.sha;
+    return (await hashFile(file, info.size)) === entry.sha;
   } catch {
     return false;
   }
 }
 
-function hashFile(file: string): Promise<string> {
+async function hashFile(file: string, size: number): Promise<string> {
+  // Application files are small: read them whole; stream only the large ones.
+  if (size <= 8 * 1024 * 1024) return sha256(await readFile(file));
   return new Promise((resolve, reject) => {
     const hash = createHash("sha256");
     createReadStream(file)
