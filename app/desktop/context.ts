@@ -1,0 +1,99 @@
+// The game context: the live game's stage and level, or what the player chose by hand.
+import { STAGES } from "../../src/engine/model.ts";
+import { type DesktopState, STAGE_KEYS, type StageKey, clampLevel } from "./state.ts";
+
+/** The window's own reduced copy of the host's live record, compared and replaced as a whole. */
+export interface LiveSnapshot {
+  available: boolean;
+  inGame: boolean;
+  isTft: boolean | null | undefined;
+  round: string | null;
+  level: number | null;
+  pbe: boolean;
+}
+
+export interface GameContext {
+  stage: StageKey;
+  level: number;
+  source: "live" | "override" | "manual";
+  round?: string | null;
+}
+
+export function startSnapshot(available: boolean): LiveSnapshot {
+  return { available, inGame: false, isTft: false, round: null, level: null, pbe: false };
+}
+
+/** The snapshot a live record gives in the plain host, or none when there is no record. */
+export function snapshotOf(rec: unknown): LiveSnapshot | null {
+  if (!rec || typeof rec !== "object") return null;
+  const r = rec as Record<string, unknown>;
+  return {
+    available: true,
+    inGame: Boolean(r.inGame),
+    isTft: typeof r.isTft === "boolean" ? r.isTft : r.isTft === null ? null : undefined,
+    round: typeof r.round === "string" ? r.round : null,
+    level: typeof r.level === "number" && Number.isFinite(r.level) ? r.level : null,
+    pbe: false,
+  };
+}
+
+const SNAP_FIELDS = ["available", "inGame", "isTft", "round", "level", "pbe"] as const;
+
+export function sameSnapshot(a: LiveSnapshot, b: LiveSnapshot): boolean {
+  return SNAP_FIELDS.every((f) => a[f] === b[f]);
+}
+
+/** Level a stage assumes when the player picks only the stage. */
+export const DEFAULT_LEVEL: Record<StageKey, number> = {
+  early: STAGES.early.defaultLevel,
+  mid: STAGES.mid.defaultLevel,
+  late: STAGES.late.defaultLevel,
+};
+
+export function stageFor(round: string | null | undefined, level: number | null | undefined): StageKey {
+  const m = /^\s*(\d+)/.exec(round ?? "");
+  const stage = m ? Number(m[1]) : 0;
+  const lv = level ?? 0;
+  if (stage <= 2) return "early";
+  if (stage === 3) return lv >= 7 ? "mid" : "early";
+  if (stage === 4) return lv >= 8 ? "late" : "mid";
+  return "late";
+}
+
+export function liveActive(snap: LiveSnapshot): boolean {
+  return snap.inGame && snap.isTft !== false && Boolean(snap.level);
+}
+
+export function ctx(state: DesktopState, snap: LiveSnapshot): GameContext {
+  const active = liveActive(snap);
+  if (state.follow && active) {
+    return {
+      stage: snap.round ? stageFor(snap.round, snap.level) : state.stage,
+      level: snap.level ?? state.level,
+      source: "live",
+      round: snap.round,
+    };
+  }
+  return { stage: state.stage, level: state.level, source: active ? "override" : "manual" };
+}
+
+/** Sets the manual stage and level; during a live game the manual values become an override. */
+export function setManual(
+  state: DesktopState,
+  snap: LiveSnapshot,
+  stage?: StageKey | null,
+  level?: number | null,
+  defaults: Record<StageKey, number> = DEFAULT_LEVEL,
+): void {
+  const cur = ctx(state, snap);
+  const nextStage = stage && STAGE_KEYS.includes(stage) ? stage : cur.stage;
+  let nextLevel: number;
+  if (level != null) nextLevel = level;
+  else if (stage) nextLevel = defaults[nextStage];
+  else nextLevel = cur.level;
+  state.stage = nextStage;
+  state.level = clampLevel(nextLevel);
+  if (liveActive(snap)) state.follow = false;
+}
+
+export const STAGE_NAMES: Record<StageKey, string> = { early: "Early", mid: "Mid", late: "Late" };

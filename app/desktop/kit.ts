@@ -1,0 +1,76 @@
+// What every tab module gets from the page controller.
+import type { TemplateResult } from "lit-html";
+import type { Loaded } from "../lib/data.ts";
+import type * as view from "../lib/view/index.ts";
+import type { Comp, EngineChampion } from "../../src/types.ts";
+import type { GameContext, LiveSnapshot } from "./context.ts";
+import type { DesktopState, StageKey, View } from "./state.ts";
+import type { Board, WhichBoard } from "../lib/view/boards.ts";
+import type { ClosePref } from "../../src/bridge.ts";
+import type { SessionStatus } from "../../src/duo.ts";
+
+export type Content = TemplateResult | string | typeof import("lit-html").nothing;
+
+export interface ViewKit {
+  state: DesktopState;
+  /** The last successful data load, or null before the first. */
+  data(): Loaded | null;
+  champ(name: string): EngineChampion | undefined;
+  /** Full redraw from the state record; saves the state. */
+  render(): void;
+  /** Redraws the pills only (context pill and popover); saves nothing. */
+  renderCtx(): void;
+  toast(message: string): void;
+  openUrl(url: string): void;
+  ctx(): GameContext;
+  setManual(stage?: StageKey | null, level?: number | null): void;
+  liveActive(): boolean;
+  snapshot(): LiveSnapshot;
+  /** The game context pill with its popover (the Flex finder's bar shows it). */
+  ctxPill(): TemplateResult;
+  /** "plain" inside the host, "preview" in a plain browser. */
+  host: "plain" | "preview";
+  /** The shared drawing elements (tiles, items, traits, hex board...). */
+  el: typeof view;
+  /** The played comp's name, or null. */
+  playedComp(): string | null;
+  /** Writes or removes the played comp and tells Double Up at once. */
+  setPlayedComp(name: string | null): void;
+  /** "Open in builder": a comp's board (or the given units) becomes the builder board. */
+  toBuilder(opts: { units: string[]; comp?: string | null; board?: WhichBoard | null; late?: boolean }): void;
+  /** "Flex from ...": the held units become these, the first result opens, the tab switches. */
+  flexFrom(units: string[]): void;
+  /** Switches the tab (clears the builder selection) and renders. */
+  show(view: View): void;
+  /** The comp records of the merged list, by index. */
+  comps(): Comp[];
+  boardOf(opts: { units: string[]; comp?: string | null; board?: WhichBoard | null; stage: StageKey }): Board;
+  /** The close preference: "ask" until the host answers. */
+  closePref(): ClosePref;
+  /** Whether the host offers the close-preference operations (not in preview). */
+  canClosePref(): boolean;
+  /** Sets the preference, sends it to the host, renders. */
+  setClosePref(pref: ClosePref): void;
+  /** Reloads every data file; toasts "Data reloaded." or the error. */
+  reload(): Promise<void>;
+  /** The Double Up session status, or null when there is none. */
+  duoStatus(): SessionStatus | null;
+}
+
+/**
+ * A tab. `view` draws it from the state; the hooks get events the shell routes to the tab that is
+ * shown and answer whether they handled them. `el` is the nearest clickable element.
+ */
+export interface TabModule {
+  view(state: DesktopState, kit: ViewKit): Content;
+  click?(el: HTMLElement, ev: MouseEvent, kit: ViewKit): boolean;
+  input?(ev: Event, kit: ViewKit): boolean;
+  change?(ev: Event, kit: ViewKit): boolean;
+  keydown?(ev: KeyboardEvent, kit: ViewKit): boolean;
+  contextmenu?(ev: MouseEvent, kit: ViewKit): boolean;
+  pointer?(ev: PointerEvent, kit: ViewKit): boolean;
+  /** After every full render while this tab is shown (the Flex finder fills its results here). */
+  afterRender?(kit: ViewKit): void;
+  /** After every data load. */
+  onData?(kit: ViewKit): void;
+}

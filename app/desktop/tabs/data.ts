@@ -1,0 +1,98 @@
+// Data tab: what data the app runs on, whether it passed its checks, and the close setting.
+import { html, nothing } from "lit-html";
+import type { ClosePref } from "../../../src/bridge.ts";
+import type { TabModule } from "../kit.ts";
+
+const CLOSE_CHOICES: [ClosePref, string][] = [
+  ["ask", "Ask me"],
+  ["tray", "Keep in tray"],
+  ["quit", "Close completely"],
+];
+
+export const dataTab: TabModule = {
+  view(_state, kit) {
+    const d = kit.data()!;
+    const meta = d.setData.meta ?? ({} as typeof d.setData.meta);
+    const champs = d.engine.champions;
+    const unlockable = champs.filter((c) => c.unlockable).length;
+    const guides = d.comps.filter((c) => !c.meta).length;
+    const count = (o: object | undefined) => (o ? Object.keys(o).length : 0);
+    const tile = (value: string | number, label: string, cls = "") =>
+      html`<div class="stat ${cls}"><b>${value}</b><span>${label}</span></div>`;
+    return html`<div class="tabpage datapage" data-scroll="main">
+      <div class="datacol">
+        <section class="dsec head">
+          <div>
+            <h1>Set data</h1>
+            <p class="muted">${meta.name ?? "?"} · ${meta.status ?? "?"}. Collected ${meta.collected || "?"}.</p>
+          </div>
+          <button class="primary" data-act="reload">Reload data</button>
+        </section>
+        ${
+          kit.canClosePref()
+            ? html`<section class="dsec">
+              <h2>Closing the app</h2>
+              <div class="seg">
+                ${CLOSE_CHOICES.map(
+                  ([v, label]) =>
+                    html`<button class=${kit.closePref() === v ? "on" : ""} data-act="close-pref" data-arg=${v}>
+                      ${label}
+                    </button>`,
+                )}
+              </div>
+              <p class="muted small">
+                "Ask me" shows a dialog when you close the window. The other two act at once, without asking.
+              </p>
+            </section>`
+            : nothing
+        }
+        <section class="stats4">
+          ${tile(champs.length, `Units, ${unlockable} unlockable`)} ${tile(count(d.setData.traits), "Traits")}
+          ${tile(guides, "PBE comps")}
+          ${d.problems.length ? tile(d.problems.length, "Data problems", "bad") : tile("OK", "Data check passed", "ok")}
+        </section>
+        ${
+          d.problems.length
+            ? html`<section class="dsec">
+              <h2>Problems</h2>
+              <ul class="plain problems">
+                ${d.problems.map((p) => html`<li>${p}</li>`)}
+              </ul>
+            </section>`
+            : nothing
+        }
+        <section class="dsec">
+          <h2>Notes</h2>
+          <ul class="plain">
+            ${(meta.notes ?? []).map((n) => html`<li>${n}</li>`)}
+          </ul>
+        </section>
+        <section class="dsec">
+          <h2>Sources</h2>
+          <ul class="plain">
+            ${(meta.sources ?? []).map((n) => html`<li>${n}</li>`)}
+          </ul>
+        </section>
+        <section class="dsec">
+          <h2>Icons</h2>
+          <p>
+            ${count(d.icons.units)} unit, ${count(d.icons.items)} item and ${count(d.icons.traits)} trait
+            icons${d.icons.generated ? `, fetched ${d.icons.generated}` : ""}.
+          </p>
+          <p class="muted small">
+            Unit and trait art comes from a TFT data site, item icons from CommunityDragon. They ship with the
+            data files; a data update brings fresh ones.
+          </p>
+        </section>
+        <section class="dsec">
+          <h2>About the scores</h2>
+          <p>
+            Board scores come from trait breakpoints, unit cost and a frontline and carry balance check. They're a
+            guide, not win rates. Win rates come later, from the game log and the Riot API collector.
+          </p>
+        </section>
+        <footer class="dfoot"></footer>
+      </div>
+    </div>`;
+  },
+};

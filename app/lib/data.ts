@@ -1,0 +1,98 @@
+// Loading the data files in a page, over the pure merges of src/. Every fetch asks for a fresh copy,
+// so an edited file is seen on the next load.
+import type { Engine } from "../../src/engine/model.ts";
+import { type DesktopComps, mergeDesktop } from "../../src/comps.ts";
+import {
+  defaultIcons,
+  defaultRecipes,
+  defaultUnlocks,
+  overlayOptional,
+  setBadge,
+  validate,
+} from "../../src/setdata.ts";
+import type { IconIndex, OverridesFile, RecipeTable, SetData, UnlockTable } from "../../src/types.ts";
+
+export const DATA_BASE = "../data/";
+
+export interface Loaded extends DesktopComps {
+  setData: SetData;
+  engine: Engine;
+  icons: IconIndex;
+  recipes: RecipeTable;
+  unlocks: UnlockTable;
+  overrides: Partial<OverridesFile> | undefined;
+  problems: string[];
+  badge: string;
+}
+
+export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+export interface LoadOptions {
+  createEngine: (setData: SetData) => Engine;
+  /** The previous load: optional files that fail keep what it held. */
+  previous?: Loaded | null;
+  fetch?: Fetch;
+  base?: string;
+  /** Runs first (the stats file); its own failures are its business. */
+  before?: () => Promise<void> | void;
+}
+
+/** An optional file: its JSON, or undefined when it is missing, unreadable or not JSON. */
+async function optional(f: Fetch, url: string): Promise<unknown> {
+  try {
+    const res = await f(url, { cache: "no-store" });
+    if (!res.ok) return undefined;
+    return await res.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Loads every file in order, each fetch after the previous one. Fails only on the set data. */
+export async function loadData(opts: LoadOptions): Promise<Loaded> {
+  const f = opts.fetch ?? ((u, i) => fetch(u, i));
+  const base = opts.base ?? DATA_BASE;
+  const prev = opts.previous ?? null;
+  try {
+    await opts.before?.();
+  } catch {
+    // the stats module reports its own trouble
+  }
+  const setUrl = `${base}set19.json`;
+  const res = await f(setUrl, { cache: "no-store" });
+  if (!res.ok) throw new Error(`Could not load ${setUrl} (${res.status})`);
+  const setData = (await res.json()) as SetData;
+  if (!setData || typeof setData !== "object" || !Array.isArray(setData.champions))
+    throw new Error(`Could not load ${setUrl} (no champion list)`);
+  if (!setData.traits || typeof setData.traits !== "object") setData.traits = {};
+  if (!Array.isArray(setData.comps)) setData.comps = [];
+  let engine = opts.createEngine(setData);
+
+  const icons = overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`), prev?.icons);
+  const overridesRaw = await optional(f, `${base}comp_overrides.json`);
+  const recipes = overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`), prev?.recipes);
+  const positionsRaw = await optional(f, `${base}positions.json`);
+  const unlocks = overlayOptional(defaultUnlocks(), await optional(f, `${base}unlocks.json`), prev?.unlocks);
+  const academy = await optional(f, `${base}tftacademy.json`);
+  const metaComps = await optional(f, `${base}meta_comps.json`);
+
+  const merged = mergeDesktop(setData, engine.champions, {
+    overrides: overridesRaw,
+    positions: positionsRaw,
+    academy,
+    metaComps,
+  });
+  if (merged.academy) engine = opts.createEngine({ ...setData, comps: merged.guideComps });
+  const problems = validate({ ...setData, comps: merged.comps }, engine);
+  return {
+    ...merged,
+    setData,
+    engine,
+    icons,
+    recipes,
+    unlocks,
+    overrides: overridesRaw as Partial<OverridesFile> | undefined,
+    problems,
+    badge: setBadge(setData.meta),
+  };
+}

@@ -1,0 +1,76 @@
+// Comp tier badges, leveling labels, the difficulty meter and unlock texts.
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { EngineChampion } from "../../../src/types.ts";
+import { viewData } from "./context.ts";
+
+export const TIER_ORDER = "SABCX";
+
+export function tierName(tier: string): string {
+  return tier === "X" ? "Situational" : `${tier} tier`;
+}
+
+export function tierBadge(tier: string | undefined, style = ""): TemplateResult | typeof nothing {
+  if (!tier) return nothing;
+  return html`<span class="tier t${tier} ${style}" title=${tier === "X" ? "Situational" : `${tier} tier`}
+    >${tier}</span
+  >`;
+}
+
+export interface Leveling {
+  n: number;
+  reroll: boolean;
+  label: string;
+}
+
+export function leveling(comp: { leveling?: string }): Leveling {
+  const text = comp.leveling ?? "";
+  const m = /\d+/.exec(text);
+  const n = m ? Number(m[0]) : 8;
+  const reroll = /slow roll|reroll/i.test(text);
+  return { n, reroll, label: reroll ? `Reroll at ${n}` : `Fast ${n}` };
+}
+
+const DIFF: Record<string, number> = { Easy: 1, Medium: 2, Hard: 3 };
+
+export function diffMeter(difficulty: string | undefined): TemplateResult {
+  const lit = DIFF[difficulty ?? ""] ?? 0;
+  return html`<span class="diff" title=${difficulty ?? ""}
+    >${[1, 2, 3].map((i) => html`<i class=${i <= lit ? "on" : ""}></i>`)}</span
+  >`;
+}
+
+export interface UnlockInfo {
+  text: string;
+  level: number | null;
+  exact: boolean;
+}
+
+export function unlockInfo(c: Pick<EngineChampion, "name" | "unlock"> | undefined): UnlockInfo | null {
+  if (!c?.unlock) return null;
+  const entry = viewData().unlocks.units?.[c.name];
+  if (entry) return { text: entry.condition, level: entry.level ?? null, exact: true };
+  return { text: c.unlock, level: null, exact: false };
+}
+
+export function unlockHTML(c: EngineChampion | undefined): TemplateResult | typeof nothing {
+  const u = unlockInfo(c);
+  if (!u) return nothing;
+  return html`<span class="unlock"
+    >${u.text}${u.level != null ? html` <span class="pill lv">Level ${u.level}+</span>` : nothing}${
+      u.exact
+        ? nothing
+        : html` <span class="faint" title="Exact numbers not published yet">numbers not published</span>`
+    }</span
+  >`;
+}
+
+const PADLOCK = html`<svg viewBox="0 0 16 16" width="10" height="10" aria-hidden="true">
+  <path d="M4.5 7V5a3.5 3.5 0 0 1 6.8-1.2" fill="none" stroke="currentColor" stroke-width="1.6" />
+  <rect x="3" y="7" width="10" height="7.5" rx="1.6" fill="currentColor" />
+</svg>`;
+
+export function unlockTag(c: EngineChampion | undefined): TemplateResult {
+  const u = unlockInfo(c);
+  const hover = u ? `Unlock: ${u.text}${u.level != null ? ` (Level ${u.level}+)` : ""}` : "Needs unlocking";
+  return html`<span class="utag" title=${hover}>${PADLOCK}Unlocked</span>`;
+}

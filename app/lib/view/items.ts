@@ -1,0 +1,39 @@
+// Item icons and recipe lines.
+import { html, nothing, type TemplateResult } from "lit-html";
+import { viewData } from "./context.ts";
+import { initials } from "./tile.ts";
+
+/** The item's picture: the icon index first, then the recipe table's components. */
+export function itemFile(name: string): string | undefined {
+  const d = viewData();
+  return d.icons.items?.[name]?.file ?? d.recipes.components?.[name]?.file;
+}
+
+function dropImg(e: Event): void {
+  const img = e.target as HTMLElement;
+  img.parentElement?.classList.add("noimg");
+  img.remove();
+}
+
+/** Every item icon names its item, which makes it a subject of the item tooltip. */
+export function itemIcon(name: string, style = ""): TemplateResult {
+  const file = itemFile(name);
+  return html`<span class="item ${style} ${file ? "" : "noimg"}" data-item=${name}
+    ><span class="ini">${initials(name)}</span>${
+      file ? html`<img src=${file} alt="" draggable="false" @error=${dropImg} />` : nothing
+    }</span
+  >`;
+}
+
+export function recipeOf(name: string): [string, string] | undefined {
+  return viewData().recipes.items?.[name]?.components;
+}
+
+/** "<component A> + <component B>", each with its picture; nothing without a recipe. */
+export function recipeHTML(name: string, style = ""): TemplateResult | typeof nothing {
+  const parts = recipeOf(name);
+  if (parts?.length !== 2) return nothing;
+  const part = (c: string) =>
+    html`<span class="rpart">${itemFile(c) ? itemIcon(c, "xs") : nothing}${c}</span>`;
+  return html`<span class="recipe ${style}">${part(parts[0])}<span class="plus">+</span>${part(parts[1])}</span>`;
+}

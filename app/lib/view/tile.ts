@@ -1,0 +1,80 @@
+// Unit tiles: the cost-framed square every tab draws a champion with.
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { EngineChampion } from "../../../src/types.ts";
+import { champ, viewData } from "./context.ts";
+import { itemIcon } from "./items.ts";
+
+export type TileSize = "xs" | "sm" | "md" | "lg" | "";
+
+/** Two letters for a unit without a picture: "Dr. Mundo" -> "DM", "Teemo" -> "Te". */
+export function initials(name: string): string {
+  const kept = name.replace(/[^\p{L}' .]/gu, "");
+  const words = kept.split(/[ .']+/).filter(Boolean);
+  if (words.length >= 2) return (words[0][0] + words[1][0]).toUpperCase();
+  const w = words[0] ?? "";
+  return w.slice(0, 1).toUpperCase() + w.slice(1, 2).toLowerCase() || "?";
+}
+
+export function costName(cost: number): string {
+  return cost === 7 ? "Prismatic" : `${cost}-cost`;
+}
+
+export function costClass(cost: number | undefined): string {
+  return cost === 7 ? "c7" : cost && cost >= 1 && cost <= 5 ? `c${cost}` : "c1";
+}
+
+/** Cost ascending, then name. */
+export function byCost(a: { cost: number; name: string }, b: { cost: number; name: string }): number {
+  return a.cost - b.cost || a.name.localeCompare(b.name);
+}
+
+function dropImg(e: Event): void {
+  (e.target as HTMLElement).remove();
+}
+
+/** The unit's picture from the icon index; one that fails to load is removed, leaving the initials. */
+export function unitImg(name: string): TemplateResult | typeof nothing {
+  const file = viewData().icons.units?.[name]?.file;
+  return file ? html`<img class="pic" src=${file} alt="" draggable="false" @error=${dropImg} />` : nothing;
+}
+
+export interface TileOptions {
+  size?: TileSize;
+  held?: boolean;
+  star?: number;
+  items?: string[] | null;
+}
+
+export function tile(
+  c: EngineChampion | { name: string; cost: number },
+  opts: TileOptions = {},
+): TemplateResult {
+  const star = opts.star ?? 0;
+  const items = opts.items ?? null;
+  return html`<div
+    class="tile ${costClass(c.cost)} ${opts.size ?? ""} ${opts.held ? "held" : ""}"
+    data-unit=${c.name}
+    data-items=${items?.length ? items.join("|") : nothing}
+  >
+    <span class="ini">${initials(c.name)}</span>${unitImg(c.name)}
+    ${star > 2 ? html`<span class="stars">${"★".repeat(star)}</span>` : nothing}
+    ${opts.held ? html`<span class="helddot"></span>` : nothing}
+    ${items?.length ? html`<span class="titems">${items.map((i) => itemIcon(i, "xs"))}</span>` : nothing}
+  </div>`;
+}
+
+/** A tile by name; unknown names draw nothing. */
+export function tileOf(name: string, opts: TileOptions = {}): TemplateResult | typeof nothing {
+  const c = champ(name);
+  return c ? tile(c, opts) : nothing;
+}
+
+export function splitTile(a: EngineChampion, b: EngineChampion, size: TileSize = "sm"): TemplateResult {
+  const half = (c: EngineChampion, side: string) =>
+    html`<span class="half ${side} ${costClass(c.cost)}" data-unit=${c.name}>
+      <span class="ini">${initials(c.name)}</span>${unitImg(c.name)}
+    </span>`;
+  return html`<div class="tile split ${size}" title="${a.name} + ${b.name}">
+    ${half(a, "l")}${half(b, "r")}<span class="divider"></span>
+  </div>`;
+}

@@ -1,0 +1,42 @@
+// Trait badges and their tier styles.
+import { html, nothing, type TemplateResult } from "lit-html";
+import { viewData } from "./context.ts";
+
+export interface TraitResult {
+  name: string;
+  count: number;
+  tier: number;
+  maxTier: number;
+  unique: boolean;
+}
+
+export type TierStyle = "unique" | "off" | "bronze" | "silver" | "gold" | "prismatic";
+
+export function tierClass(t: Pick<TraitResult, "tier" | "maxTier" | "unique">): TierStyle {
+  if (t.unique) return "unique";
+  if (t.tier <= 0) return "off";
+  if (t.tier >= t.maxTier) return t.maxTier >= 4 ? "prismatic" : "gold";
+  if (t.maxTier >= 3 && t.tier === 1) return "bronze";
+  return t.maxTier <= 2 ? "bronze" : "silver";
+}
+
+/** The breakpoint the board reaches (3 of a 2/4/6 trait -> 2), or the count below the first. */
+export function reachedBp(t: Pick<TraitResult, "name" | "tier" | "count">): number {
+  const bp = viewData().traits[t.name]?.bp;
+  if (t.tier > 0 && bp && bp.length >= t.tier) return bp[t.tier - 1];
+  return t.count;
+}
+
+export function traitGlyph(name: string): TemplateResult | typeof nothing {
+  const file = viewData().icons.traits?.[name]?.file;
+  return file
+    ? html`<img class="glyph" src=${file} alt="" draggable="false" @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
+    : nothing;
+}
+
+/** A trait badge: the count in bold, the glyph and the name, in the trait's tier style. */
+export function traitChip(t: TraitResult): TemplateResult {
+  return html`<span class="tchip ${tierClass(t)}" title=${viewData().traits[t.name]?.desc ?? ""}
+    ><b class="tcount">${t.count}</b>${traitGlyph(t.name)}<span class="tname">${t.name}</span></span
+  >`;
+}
