@@ -151,7 +151,8 @@ export interface UnlockInfo {
 /** None for a champion without an unlock; else the unlock table's entry, else the set data's sentence. */
 export function unlockText(champ: ChampionRecord, table: UnlockTable | undefined): UnlockInfo | null {
   if (typeof champ.unlock !== "string" || champ.unlock === "") return null;
-  const entry: UnlockEntry | undefined = table?.units?.[champ.name];
+  const units = table && isObject(table.units) ? table.units : {};
+  const entry: UnlockEntry | undefined = Object.hasOwn(units, champ.name) ? units[champ.name] : undefined;
   if (entry && typeof entry.condition === "string") {
     return {
       text: entry.condition,
