@@ -5,12 +5,12 @@
 //   build/host/   host code (boot.cjs, host.cjs), the capture page, build.json, update-config.json
 //   build/relay/  the Double Up relay server (deployable on its own)
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildOptions, build } from "esbuild";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const out = join(root, process.env.HEXLARK_BUILD_DIR ?? "build");
+const out = resolve(root, process.env.HEXLARK_BUILD_DIR ?? "build");
 
 /** Packages the host loads at run time instead of bundling them. */
 const NODE_EXTERNALS = [
