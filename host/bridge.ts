@@ -1,0 +1,78 @@
+// The host side of `corvaneNative`: every notice and request a page sends, and the pushes back.
+import { REQUEST_OPS, type NoticeOp, type RequestOp } from "../src/bridge.ts";
+import { type HostCtx, alive } from "./context.ts";
+import { closeChoice, readClosePref, setClosePref, setGameView } from "./gameview.ts";
+import { writeSnapshot } from "./snapshot.ts";
+import type { BridgeHandler, ShellWindow } from "./shell/types.ts";
+import {
+  hideFromPage,
+  openDesktop,
+  resizeWindow,
+  setFollowGame,
+  shopGeom,
+  shopPassthrough,
+} from "./windows.ts";
+
+export function handleRequest(ctx: HostCtx, _win: ShellWindow, op: RequestOp): unknown {
+  switch (op) {
+    case "live":
+      return ctx.live.view();
+    case "getClosePref":
+      return readClosePref(ctx.folders.closePref);
+    case "shopGeom":
+      return shopGeom(ctx);
+  }
+}
+
+type NoticeHandler = (ctx: HostCtx, win: ShellWindow, args: unknown[]) => void;
+
+const NOTICES: Record<NoticeOp, NoticeHandler> = {
+  resize: (ctx, win, a) => resizeWindow(ctx, win, a[0], a[1], a[2] ?? 0),
+  hide: (ctx, win) => hideFromPage(ctx, win),
+  followGame: (ctx, _win, a) => setFollowGame(ctx, a[0]),
+  openDesktop: (ctx) => {
+    openDesktop(ctx);
+  },
+  closeChoice: (ctx, _win, a) => closeChoice(ctx, a[0], a[1]),
+  setClosePref: (ctx, _win, a) => setClosePref(ctx, a[0]),
+  openGameApp: (ctx) => setGameView(ctx, true),
+  closeGameApp: (ctx) => setGameView(ctx, false),
+  shopPassthrough: (ctx, _win, a) => shopPassthrough(ctx, a[0]),
+  sendShop: (ctx, _win, a) => ctx.live.onShopRead(a[0]),
+  sendGame: (ctx, _win, a) => ctx.live.onGameRead(a[0]),
+  saveSnapshot: (ctx, _win, a) => {
+    try {
+      const full = writeSnapshot(ctx.folders.logs, a[0]);
+      if (full) ctx.shell.showItemInFolder(full);
+    } catch (err) {
+      ctx.log(`[snapshot] not saved: ${(err as Error).message}`);
+    }
+  },
+};
+
+export function handleNotice(ctx: HostCtx, win: ShellWindow, op: NoticeOp, args: unknown[]): void {
+  NOTICES[op](ctx, win, args);
+}
+
+/** One handler for the shell; anything it does not know is dropped. */
+export function bridgeHandler(ctx: HostCtx): BridgeHandler {
+  return (win, kind, op, args) => {
+    const list = Array.isArray(args) ? args : [];
+    if (kind === "request") {
+      return (REQUEST_OPS as readonly string[]).includes(op)
+        ? handleRequest(ctx, win, op as RequestOp)
+        : undefined;
+    }
+    if (Object.hasOwn(NOTICES, op)) handleNotice(ctx, win, op as NoticeOp, list);
+    return undefined;
+  };
+}
+
+/** The live-state push: desktop, overlay and shop markers; never capture or backdrop. */
+export function broadcastLive(ctx: HostCtx, record: object): void {
+  for (const win of [ctx.wins.desktop, ctx.wins.overlay, ctx.wins.shop]) alive(win)?.push("live", record);
+}
+
+export function askSnapshot(ctx: HostCtx): void {
+  alive(ctx.wins.capture)?.push("snapshot");
+}

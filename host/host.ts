@@ -1,0 +1,156 @@
+// The host stage: the page server, the windows, the hotkeys and the two timers. Loaded by the boot
+// stage from the newest complete copy of the application; loading it starts everything.
+import { gameApiBase, createLivePoller } from "./live/index.ts";
+import { broadcastLive, bridgeHandler, askSnapshot } from "./bridge.ts";
+import { type HostCtx, foldersFrom, initialState } from "./context.ts";
+import { type ForegroundReader, createForegroundReader } from "./foreground.ts";
+import { createRiotProxy } from "./riot.ts";
+import { DEFAULT_PORT, type ExtraRoute, type PageServer, startPageServer } from "./server.ts";
+import { createShell } from "./shell/index.ts";
+import type { Shell } from "./shell/types.ts";
+import {
+  applyVisibility,
+  createDesktop,
+  openCapture,
+  openDesktop,
+  openOverlay,
+  openShop,
+  toggleOverlay,
+} from "./windows.ts";
+
+export const VISIBILITY_MS = 300;
+export const POLL_MS = 1000;
+
+export interface HostOptions {
+  /** null: serve the pages only, no windows. */
+  shell: Shell | null;
+  /** The folder this host code runs from. */
+  hostFolder?: string;
+  env?: NodeJS.ProcessEnv;
+  extraRoutes?: ExtraRoute[];
+  port?: number;
+  /** Replaces the foreground reader (tests); null: unavailable. */
+  foreground?: ForegroundReader | null;
+  log?: (line: string) => void;
+}
+
+export interface Host {
+  ctx: HostCtx;
+  server: PageServer;
+  /** Stops the timers and the server (tests; the product ends with its process). */
+  stop(): Promise<void>;
+}
+
+function portFrom(env: NodeJS.ProcessEnv): number {
+  const n = Number(env.HEXLARK_PORT);
+  return env.HEXLARK_PORT !== undefined && env.HEXLARK_PORT !== "" && Number.isInteger(n) && n >= 0
+    ? n
+    : DEFAULT_PORT;
+}
+
+export async function startHost(opts: HostOptions): Promise<Host> {
+  const env = opts.env ?? process.env;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const folders = foldersFrom(opts.hostFolder ?? __dirname, env);
+  const riot = createRiotProxy(folders.app, folders.data);
+  const server = await startPageServer(
+    { appFolder: folders.app, modulesFolder: folders.modules, riot, extraRoutes: opts.extraRoutes },
+    opts.port ?? portFrom(env),
+  );
+  log(`[server] ${server.origin}`);
+
+  const shell = opts.shell;
+  const ctx: HostCtx = {
+    shell: shell as Shell,
+    folders,
+    installed: Boolean(env.CORVANE_DATA),
+    origin: server.origin,
+    fg: null,
+    state: initialState(),
+    wins: {},
+    tray: null,
+    live: null as unknown as HostCtx["live"],
+    log,
+  };
+  const poller = createLivePoller({
+    baseUrl: gameApiBase(env),
+    logDir: folders.logs,
+    broadcast: (record) => broadcastLive(ctx, record),
+    note: log,
+  });
+  ctx.live = poller;
+  const timers: ReturnType<typeof setInterval>[] = [];
+  const stop = async () => {
+    for (const t of timers) clearInterval(t);
+    await server.close();
+  };
+  if (!shell) {
+    log(`Desktop: ${server.origin}/app/desktop.html`);
+    return { ctx, server, stop };
+  }
+
+  shell.setBridge(server.origin, bridgeHandler(ctx));
+  shell.onSecondInstance(() => {
+    if (ctx.wins.desktop && !ctx.wins.desktop.isDestroyed()) openDesktop(ctx);
+  });
+  shell.onBeforeQuit(() => {
+    ctx.state.quitting = true;
+  });
+  shell.onWillQuit(() => shell.unregisterAllHotkeys());
+
+  if (opts.foreground !== undefined) ctx.fg = opts.foreground;
+  else {
+    try {
+      ctx.fg = createForegroundReader();
+    } catch (err) {
+      log(`foreground check unavailable: ${(err as Error).message}`);
+    }
+  }
+
+  await shell.whenReady();
+  createDesktop(ctx);
+  openOverlay(ctx);
+  openShop(ctx);
+  openCapture(ctx);
+
+  shell.registerHotkey("CommandOrControl+Shift+S", () => askSnapshot(ctx));
+  shell.registerHotkey("CommandOrControl+Shift+F", () => toggleOverlay(ctx));
+
+  timers.push(setInterval(() => applyVisibility(ctx, false), VISIBILITY_MS));
+  timers.push(setInterval(() => void poller.poll(), POLL_MS));
+  return { ctx, server, stop };
+}
+
+/** What the boot stage hands over when it loads this code. */
+export interface Handover {
+  shell: Shell | null;
+  extraRoutes?: ExtraRoute[];
+}
+
+declare global {
+  var __hexlarkBoot: Handover | undefined;
+}
+
+function run(handover: Handover | undefined): Promise<Host> {
+  return (async () => {
+    const shell = handover ? handover.shell : await createShell();
+    return startHost({ shell, extraRoutes: handover?.extraRoutes });
+  })();
+}
+
+/** The start-up under way once this code is loaded; the boot stage watches it for failure. */
+export let started: Promise<Host> | undefined;
+
+// Loading this code starts the host: from the boot stage (which hands over its shell), or run
+// straight from the application folder.
+const handover = globalThis.__hexlarkBoot;
+if (handover) {
+  globalThis.__hexlarkBoot = undefined;
+  started = run(handover);
+} else if (typeof require !== "undefined" && typeof module !== "undefined" && require.main === module) {
+  started = run(undefined);
+  started.catch((err) => {
+    console.error("[host] start failed:", err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,515 @@
+// The Chromium shell: Debian's (or the user's) Chromium through playwright-core. Every window is a
+// page of one persistent context in the data folder, so localStorage, sessionStorage and storage
+// events behave as in the product. Window geometry is kept as a model (the page's viewport follows
+// its size); there is no tray or global hotkey, so standard input stands in for them:
+//   close <window>   the window's close button (desktop, overlay, ...)
+//   hotkey <keys>    a global hotkey (Ctrl+Shift+F, Ctrl+Shift+S)
+//   tray <label>     a tray menu item ("Open Hexlark", "Overlay", "Quit Hexlark", ...)
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, realpathSync, rmSync } from "node:fs";
+import { type Server, connect, createServer } from "node:net";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import { type PushKind, createCorvaneNative } from "../../../src/bridge.ts";
+import type {
+  BridgeHandler,
+  CloseEvent,
+  Display,
+  MenuItem,
+  Rect,
+  Shell,
+  ShellTray,
+  ShellWindow,
+  WindowEvents,
+  WindowOptions,
+} from "../types.ts";
+
+/** Without these Chromium keeps calling out to the network. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  // every window keeps its timers' rate, as in the product
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-renderer-backgrounding",
+  // the capture page's display request is granted without asking
+  "--auto-select-desktop-capture-source=Entire screen",
+];
+
+/** CHROME_PATH, else `chromium` on PATH (Debian's wrapper script resolved to the real binary). */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.CHROME_PATH) return existsSync(env.CHROME_PATH) ? env.CHROME_PATH : undefined;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const onPath = execFileSync("which", [name], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      }).trim();
+      if (!onPath) continue;
+      const real = realpathSync(onPath);
+      if (real === "/usr/bin/chromium" && existsSync("/usr/lib/chromium/chromium"))
+        return "/usr/lib/chromium/chromium";
+      return real;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+/** The per-user data folder: HEXLARK_DATA, else the XDG config folder. */
+export function chromiumDataFolder(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.HEXLARK_DATA) return env.HEXLARK_DATA;
+  return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), "Hexlark");
+}
+
+const DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+};
+
+/** The page-side end of the bridge, injected before any page script runs. */
+function initScript(origin: string): string {
+  return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)} || window.corvaneNative) return;
+  const call = (...a) => Promise.resolve().then(() => window.__corvaneBridge(...a));
+  let onPush = () => {};
+  Object.defineProperty(window, "__corvanePush", { value: (kind, payload) => onPush(kind, payload) });
+  const create = ${createCorvaneNative.toString()};
+  const native = create({
+    notice: (op, args) => { call("notice", op, args).catch(() => {}); },
+    request: (op, args) => call("request", op, args),
+    onPush: (handler) => { onPush = handler; },
+  });
+  Object.defineProperty(window, "corvaneNative", { value: Object.freeze(native) });
+  addEventListener("keydown", (e) => { if (e.key === "Escape") call("key", e.key, []).catch(() => {}); }, true);
+})();`;
+}
+
+type Handlers = { [E in keyof WindowEvents]?: WindowEvents[E][] };
+
+class ChromiumWindow implements ShellWindow {
+  readonly handle: bigint;
+  readonly kind;
+  page: Promise<Page>;
+  private bounds: Rect;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private destroyed = false;
+  private readied = false;
+  private handlers: Handlers = {};
+
+  constructor(
+    readonly id: number,
+    readonly opts: WindowOptions,
+    private shell: ChromiumShell,
+    page: Promise<Page>,
+  ) {
+    this.kind = opts.kind;
+    this.handle = BigInt(id);
+    const d = shell.primaryDisplay().bounds;
+    const x = opts.x ?? (opts.center ? d.x + Math.round((d.width - opts.width) / 2) : d.x);
+    const y = opts.y ?? (opts.center ? d.y + Math.round((d.height - opts.height) / 2) : d.y);
+    this.bounds = { x, y, width: opts.width, height: opts.height };
+    this.visible = opts.show !== false;
+    this.page = page.then((p) => {
+      p.on("close", () => {
+        if (!this.destroyed) {
+          this.destroyed = true;
+          this.emit("closed");
+        }
+      });
+      p.on("popup", (popup) => void shell.popup(popup));
+      void this.fitViewport(p);
+      return p;
+    });
+    this.page.catch(() => {});
+  }
+  title() {
+    return this.opts.title ?? "";
+  }
+  private async fitViewport(p?: Page) {
+    if (!this.shell.headless) return;
+    const page = p ?? (await this.page);
+    const { width, height } = this.bounds;
+    if (width > 0 && height > 0) await page.setViewportSize({ width, height }).catch(() => {});
+  }
+  async loadURL(url: string) {
+    const page = await this.page;
+    await page.goto(url, { waitUntil: "load" });
+    this.emit("did-finish-load");
+    if (!this.readied) {
+      this.readied = true;
+      this.emit("ready-to-show");
+    }
+  }
+  loadFile(path: string) {
+    return this.loadURL(pathToFileURL(path).href);
+  }
+  async evaluate(script: string) {
+    const page = await this.page;
+    return page.evaluate(script);
+  }
+  push(kind: PushKind, payload?: unknown) {
+    if (this.destroyed) return;
+    void this.page
+      .then((p) =>
+        p.evaluate(
+          ([k, v]) =>
+            (window as unknown as { __corvanePush?: (k: unknown, v: unknown) => void }).__corvanePush?.(k, v),
+          [kind, payload ?? null] as const,
+        ),
+      )
+      .catch(() => {});
+  }
+  show() {
+    this.visible = true;
+    this.minimized = false;
+    void this.page.then((p) => p.bringToFront()).catch(() => {});
+  }
+  showInactive() {
+    this.visible = true;
+  }
+  hide() {
+    this.visible = false;
+  }
+  focus() {
+    void this.page.then((p) => p.bringToFront()).catch(() => {});
+  }
+  restore() {
+    this.minimized = false;
+    this.visible = true;
+  }
+  minimize() {
+    this.minimized = true;
+  }
+  maximize() {
+    this.maximized = true;
+  }
+  unmaximize() {
+    this.maximized = false;
+  }
+  isVisible() {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized() {
+    return this.minimized;
+  }
+  isMaximized() {
+    return this.maximized;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  getBounds() {
+    return { ...this.bounds };
+  }
+  setBounds(r: Partial<Rect>) {
+    this.bounds = { ...this.bounds, ...r };
+    void this.fitViewport();
+  }
+  setContentSize(width: number, height: number) {
+    this.setBounds({ width, height });
+  }
+  setMinimumSize() {}
+  setAlwaysOnTop() {}
+  setIgnoreMouseEvents() {}
+  setFocusable() {}
+  close() {
+    if (this.destroyed) return;
+    let prevented = false;
+    const e: CloseEvent = { preventDefault: () => (prevented = true) };
+    this.emit("close", e);
+    if (!prevented) this.destroy();
+  }
+  destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    void this.page.then((p) => p.close()).catch(() => {});
+    this.emit("closed");
+  }
+  on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]) {
+    ((this.handlers[event] ??= []) as WindowEvents[E][]).push(handler);
+  }
+  emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>) {
+    for (const h of this.handlers[event] ?? []) {
+      try {
+        (h as (...a: unknown[]) => void)(...args);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+}
+
+class LogTray implements ShellTray {
+  menu: MenuItem[] = [];
+  click: (() => void) | undefined;
+  setMenu(items: MenuItem[]) {
+    this.menu = items;
+  }
+  onClick(handler: () => void) {
+    this.click = handler;
+  }
+  notify(title: string, text: string) {
+    console.log(`[tray] ${title}: ${text}`);
+  }
+}
+
+export interface ChromiumShellOptions {
+  executablePath?: string;
+  headless?: boolean;
+  dataFolder?: string;
+  /** Read the stand-in commands from standard input (default true). */
+  stdin?: boolean;
+}
+
+export class ChromiumShell implements Shell {
+  readonly name = "chromium" as const;
+  readonly headless: boolean;
+  private readonly data: string;
+  private context: Promise<BrowserContext> | undefined;
+  private spare: Page | undefined;
+  private wins: ChromiumWindow[] = [];
+  private byPage = new Map<Page, ChromiumWindow>();
+  private nextId = 1;
+  private hotkeys = new Map<string, () => void>();
+  private tray: LogTray | undefined;
+  private secondInstance: (() => void)[] = [];
+  private beforeQuit: (() => void)[] = [];
+  private willQuit: (() => void)[] = [];
+  private bridge: { origin: string; handler: BridgeHandler } | undefined;
+  private lockServer: Server | undefined;
+  private quitting = false;
+
+  constructor(private opts: ChromiumShellOptions = {}) {
+    this.headless = opts.headless ?? (process.env.HEXLARK_HEADLESS === "1" || !process.env.DISPLAY);
+    this.data = opts.dataFolder ?? chromiumDataFolder();
+  }
+
+  whenReady(): Promise<void> {
+    this.launch();
+    return this.context!.then(() => {});
+  }
+
+  private launch(): Promise<BrowserContext> {
+    if (this.context) return this.context;
+    const executablePath = this.opts.executablePath ?? findChromium();
+    this.context = (async () => {
+      if (!executablePath) throw new Error("Chromium not found: set CHROME_PATH or put chromium on the PATH");
+      const { chromium } = await import("playwright-core");
+      const profile = join(this.data, "chromium");
+      mkdirSync(profile, { recursive: true });
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: this.headless,
+        args: CHROMIUM_ARGS,
+        viewport: this.headless ? { width: 1360, height: 860 } : null,
+      });
+      await context.exposeBinding("__corvaneBridge", (source, kind: unknown, op: unknown, args: unknown) =>
+        this.fromPage(source.page, source.frame.url(), kind, op, args),
+      );
+      if (this.bridge) await context.addInitScript({ content: initScript(this.bridge.origin) });
+      context.on("close", () => {
+        if (!this.quitting) this.finish(0);
+      });
+      this.spare = context.pages()[0];
+      if (this.opts.stdin !== false) this.readCommands();
+      return context;
+    })();
+    return this.context;
+  }
+
+  private fromPage(page: Page, url: string, kind: unknown, op: unknown, args: unknown): unknown {
+    const win = this.byPage.get(page);
+    if (!win || win.isDestroyed() || !this.bridge || !win.opts.bridge) return undefined;
+    // Only our own pages reach the host.
+    if (!url.startsWith(`${this.bridge.origin}/`)) return undefined;
+    if (kind === "key") {
+      let swallowed = false;
+      win.emit("key-down", String(op), { preventDefault: () => (swallowed = true) });
+      return swallowed;
+    }
+    if (kind !== "notice" && kind !== "request") return undefined;
+    try {
+      const answer = this.bridge.handler(win, kind, String(op), Array.isArray(args) ? args : []);
+      return kind === "request" ? answer : undefined;
+    } catch (err) {
+      console.error(`[bridge] ${String(op)}: ${(err as Error).message}`);
+      return undefined;
+    }
+  }
+
+  async popup(popup: Page): Promise<void> {
+    // A page's new window goes to the system browser, never into the app.
+    let url = popup.url();
+    if (url === "about:blank") {
+      await popup.waitForEvent("framenavigated", { timeout: 2000 }).catch(() => {});
+      url = popup.url();
+    }
+    await popup.close().catch(() => {});
+    this.openExternal(url);
+  }
+
+  private readCommands(): void {
+    if (!process.stdin.readable) return;
+    const rl = createInterface({ input: process.stdin });
+    rl.on("line", (line) => this.command(line.trim()));
+    rl.on("error", () => {});
+  }
+
+  /** One stand-in command (see the top of this file). */
+  command(line: string): void {
+    const [verb, ...rest] = line.split(/\s+/);
+    const arg = rest.join(" ");
+    if (verb === "close") {
+      this.wins.find((w) => w.kind === arg && !w.isDestroyed())?.close();
+    } else if (verb === "hotkey") {
+      const norm = (k: string) => k.toLowerCase().replace("commandorcontrol", "ctrl");
+      for (const [accel, fn] of this.hotkeys) if (norm(accel) === norm(arg)) fn();
+    } else if (verb === "tray") {
+      const item = this.tray?.menu.find((m) => m.kind !== "separator" && m.label === arg);
+      if (item?.kind === "command") item.click();
+      else if (item?.kind === "checkbox") item.click(!item.checked);
+      else if (arg === "" && this.tray?.click) this.tray.click();
+    }
+  }
+
+  setAppUserModelId() {}
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    mkdirSync(this.data, { recursive: true });
+    const path =
+      process.platform === "win32"
+        ? `\\\\.\\pipe\\hexlark-${Buffer.from(this.data).toString("hex").slice(-40)}`
+        : join(this.data, "instance.sock");
+    const tryListen = () =>
+      new Promise<boolean>((resolve) => {
+        const server = createServer((sock) => {
+          sock.end();
+          for (const h of this.secondInstance) h();
+        });
+        server.once("error", () => resolve(false));
+        server.listen(path, () => {
+          this.lockServer = server;
+          server.unref();
+          resolve(true);
+        });
+      });
+    if (await tryListen()) return true;
+    // Someone answers: another copy runs (and has just been told). No answer: a stale socket.
+    const answered = await new Promise<boolean>((resolve) => {
+      const sock = connect(path, () => {
+        sock.end();
+        resolve(true);
+      });
+      sock.once("error", () => resolve(false));
+    });
+    if (answered) return false;
+    if (process.platform !== "win32") rmSync(path, { force: true });
+    return tryListen();
+  }
+
+  onSecondInstance(handler: () => void) {
+    this.secondInstance.push(handler);
+  }
+  onBeforeQuit(handler: () => void) {
+    this.beforeQuit.push(handler);
+  }
+  onWillQuit(handler: () => void) {
+    this.willQuit.push(handler);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    for (const h of this.beforeQuit) h();
+    // As in Electron, a window's close handler may still cancel the quit.
+    for (const win of this.wins.filter((w) => !w.isDestroyed())) {
+      let prevented = false;
+      win.emit("close", { preventDefault: () => (prevented = true) });
+      if (prevented) return;
+    }
+    this.quitting = true;
+    for (const h of this.willQuit) h();
+    this.finish(0);
+  }
+
+  private finish(code: number): void {
+    this.quitting = true;
+    const closing = this.context ? this.context.then((c) => c.close()).catch(() => {}) : Promise.resolve();
+    this.lockServer?.close();
+    const timer = setTimeout(() => process.exit(code), 5000);
+    void closing.then(() => {
+      clearTimeout(timer);
+      process.exit(code);
+    });
+  }
+
+  createWindow(opts: WindowOptions): ShellWindow {
+    const page = this.launch().then(async (context) => {
+      const spare = this.spare;
+      this.spare = undefined;
+      const p = spare && !spare.isClosed() ? spare : await context.newPage();
+      this.byPage.set(p, win);
+      return p;
+    });
+    const win = new ChromiumWindow(this.nextId++, opts, this, page);
+    this.wins.push(win);
+    return win;
+  }
+
+  windows(): ShellWindow[] {
+    return this.wins.filter((w) => !w.isDestroyed());
+  }
+  primaryDisplay(): Display {
+    return DISPLAY;
+  }
+  displayNearest(): Display {
+    return DISPLAY;
+  }
+  cursorPoint() {
+    return { x: DISPLAY.bounds.width / 2, y: DISPLAY.bounds.height / 2 };
+  }
+  createTray(): ShellTray {
+    this.tray ??= new LogTray();
+    return this.tray;
+  }
+  registerHotkey(accelerator: string, handler: () => void): boolean {
+    this.hotkeys.set(accelerator, handler);
+    return true;
+  }
+  unregisterAllHotkeys() {
+    this.hotkeys.clear();
+  }
+  openExternal(url: string) {
+    if (!/^https?:\/\//i.test(url)) return;
+    console.log(`[shell] open in the browser: ${url}`);
+  }
+  showItemInFolder(path: string) {
+    console.log(`[shell] saved: ${path}`);
+  }
+  userDataFolder() {
+    return this.data;
+  }
+  grantDisplayCapture() {
+    // granted by the launch flags
+  }
+  setBridge(origin: string, handler: BridgeHandler) {
+    this.bridge = { origin, handler };
+    if (this.context)
+      void this.context.then((c) => c.addInitScript({ content: initScript(origin) })).catch(() => {});
+  }
+}
+
+export function createChromiumShell(opts: ChromiumShellOptions = {}): Shell {
+  return new ChromiumShell(opts);
+}

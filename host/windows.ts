@@ -1,0 +1,268 @@
+// The four main windows, the welcome page on a first start, and the rule that shows the overlay and
+// the shop markers only while the game (or one of our own windows) is in front.
+import { existsSync } from "node:fs";
+import { type ForegroundRecord, isGame } from "./foreground.ts";
+import { type HostCtx, alive, iconPath, pageUrl } from "./context.ts";
+import { readJson, writeFileWhole } from "./files.ts";
+import { handleDesktopClose, quitAll, setGameView } from "./gameview.ts";
+import { updateTrayMenu } from "./tray.ts";
+import type { Display, Rect, ShellWindow } from "./shell/types.ts";
+
+export const DESKTOP_SIZE = { width: 1360, height: 860, minWidth: 1120, minHeight: 720 };
+const OVERLAY_SIZE = { width: 520, height: 160 };
+const POSITION_SAVE_MS = 400;
+const SHOP_REFIT_MS = 1500;
+
+/** Windows drawn over the game share these looks. */
+const FLOATING = {
+  frame: false,
+  transparent: true,
+  hasShadow: false,
+  resizable: false,
+  fullscreenable: false,
+  skipTaskbar: true,
+  alwaysOnTop: true,
+} as const;
+
+export function openDesktop(ctx: HostCtx): ShellWindow {
+  const win = alive(ctx.wins.desktop);
+  if (!win) return createDesktop(ctx);
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+  return win;
+}
+
+export function createDesktop(ctx: HostCtx): ShellWindow {
+  const win = ctx.shell.createWindow({
+    kind: "desktop",
+    title: "Hexlark",
+    ...DESKTOP_SIZE,
+    icon: iconPath(ctx),
+    autoHideMenuBar: true,
+    backgroundColor: "#0f1115",
+    bridge: true,
+  });
+  ctx.wins.desktop = win;
+  let page = "desktop";
+  if (ctx.installed && !existsSync(ctx.folders.welcomed)) {
+    writeFileWhole(ctx.folders.welcomed, new Date().toISOString());
+    page = "welcome";
+  }
+  win.on("close", (e) => handleDesktopClose(ctx, e));
+  win.on("closed", () => {
+    if (ctx.wins.desktop === win) ctx.wins.desktop = undefined;
+    quitAll(ctx);
+  });
+  win.on("key-down", (key, e) => {
+    if (ctx.state.gameView && key === "Escape") {
+      e.preventDefault();
+      setGameView(ctx, false);
+    }
+  });
+  void win.loadURL(pageUrl(ctx, page)).catch(() => {});
+  return win;
+}
+
+/** Where the player's own panel starts when no position was saved: 11.5 % in, flush with the top. */
+export function defaultOverlayPosition(display: Display): { x: number; y: number } {
+  const { x, y, width } = display.bounds;
+  return { x: x + Math.round((width * 295) / 2560), y };
+}
+
+export function readOverlayPosition(file: string, display: Display): { x: number; y: number } {
+  const saved = readJson(file) as { x?: unknown; y?: unknown } | undefined;
+  if (saved && Number.isFinite(saved.x) && Number.isFinite(saved.y))
+    return { x: saved.x as number, y: saved.y as number };
+  return defaultOverlayPosition(display);
+}
+
+export function saveOverlayPosition(ctx: HostCtx): void {
+  const win = alive(ctx.wins.overlay);
+  if (!win) return;
+  const b = win.getBounds();
+  const x = b.x + ctx.state.mineLeft;
+  const display = ctx.shell.displayNearest({ x, y: b.y, width: 0, height: 0 }).bounds;
+  const record = { x, y: b.y, display, saved: new Date().toISOString() };
+  writeFileWhole(ctx.folders.overlayPosition, JSON.stringify(record, null, 1));
+}
+
+export function openOverlay(ctx: HostCtx): ShellWindow {
+  const pos = readOverlayPosition(ctx.folders.overlayPosition, ctx.shell.primaryDisplay());
+  const win = ctx.shell.createWindow({
+    kind: "overlay",
+    title: "Hexlark overlay",
+    x: pos.x - ctx.state.mineLeft,
+    y: pos.y,
+    ...OVERLAY_SIZE,
+    ...FLOATING,
+    maximizable: false,
+    visibleOnAllWorkspaces: true,
+    bridge: true,
+  });
+  ctx.wins.overlay = win;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const saveNow = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    saveOverlayPosition(ctx);
+  };
+  win.on("move", () => {
+    clearTimeout(timer);
+    timer = setTimeout(saveNow, POSITION_SAVE_MS);
+  });
+  win.on("moved", saveNow);
+  win.on("close", saveNow);
+  void win.loadURL(pageUrl(ctx, "overlay")).catch(() => {});
+  return win;
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+export function openShop(ctx: HostCtx): ShellWindow {
+  const full = () => ctx.shell.primaryDisplay().bounds;
+  const win = ctx.shell.createWindow({
+    kind: "shop",
+    title: "Hexlark shop markers",
+    ...full(),
+    ...FLOATING,
+    focusable: false,
+    bridge: true,
+  });
+  ctx.wins.shop = win;
+  win.setIgnoreMouseEvents(true);
+  // The system may shrink a new window to the work area; the shop's names sit at the screen's bottom.
+  const refit = () => {
+    if (win.isDestroyed()) return;
+    const want = full();
+    if (!sameRect(win.getBounds(), want)) win.setBounds(want);
+  };
+  win.on("ready-to-show", refit);
+  win.on("did-finish-load", refit);
+  setTimeout(refit, SHOP_REFIT_MS);
+  void win.loadURL(pageUrl(ctx, "shopmarks")).catch(() => {});
+  return win;
+}
+
+export function openCapture(ctx: HostCtx): ShellWindow {
+  ctx.shell.grantDisplayCapture();
+  const win = ctx.shell.createWindow({
+    kind: "capture",
+    title: "Hexlark capture",
+    width: 400,
+    height: 300,
+    show: false,
+    bridge: true,
+  });
+  ctx.wins.capture = win;
+  void win.loadURL(`${ctx.origin}/host/capture.html`).catch(() => {});
+  return win;
+}
+
+/** Strict overlap: touching edges do not count. */
+export function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+function readForeground(ctx: HostCtx): ForegroundRecord | null {
+  try {
+    return ctx.fg ? ctx.fg.read() : null;
+  } catch {
+    return null;
+  }
+}
+
+function isOwn(ctx: HostCtx, handle: bigint): boolean {
+  if (!handle) return false;
+  return [ctx.wins.overlay, ctx.wins.shop, ctx.wins.desktop].some((w) => alive(w)?.handle === handle);
+}
+
+export function applyVisibility(ctx: HostCtx, force: boolean): void {
+  const overlay = alive(ctx.wins.overlay);
+  if (!overlay) return;
+  const { state } = ctx;
+  let front = true;
+  if (state.followGame && ctx.fg) {
+    const fg = readForeground(ctx);
+    // A failed read counts like no reader: keep the overlay where the player can see it.
+    if (fg) front = isGame(fg) || isOwn(ctx, fg.handle);
+  }
+  let covers = false;
+  const desktop = alive(ctx.wins.desktop);
+  if (!state.gameView && desktop && ctx.fg) {
+    try {
+      if (desktop.isVisible() && !desktop.isMinimized()) {
+        const fg = readForeground(ctx);
+        covers =
+          !!fg &&
+          fg.handle !== 0n &&
+          fg.handle === desktop.handle &&
+          overlaps(desktop.getBounds(), overlay.getBounds());
+      }
+    } catch {
+      covers = false;
+    }
+  }
+  const show = state.overlayWanted && front;
+  const key = `${show}/${covers}`;
+  if (key === state.lastShown && !force) return;
+  state.lastShown = key;
+  for (const win of [overlay, alive(ctx.wins.shop)]) {
+    if (!win) continue;
+    if (show && !(win === overlay && covers)) {
+      win.showInactive();
+      win.setAlwaysOnTop(true);
+    } else win.hide();
+  }
+}
+
+/** `resize` from a page: the overlay keeps the player's own panel where it is. */
+export function resizeWindow(ctx: HostCtx, win: ShellWindow, w: unknown, h: unknown, m: unknown = 0): void {
+  if (typeof w !== "number" || typeof h !== "number" || !(w > 0 && h > 0) || !alive(win)) return;
+  if (!Number.isFinite(w) || !Number.isFinite(h)) return;
+  if (win !== ctx.wins.overlay) {
+    win.setContentSize(Math.ceil(w), Math.ceil(h));
+    return;
+  }
+  const b = win.getBounds();
+  const anchor = b.x + ctx.state.mineLeft;
+  const mine = typeof m === "number" && Number.isFinite(m) ? m : 0;
+  ctx.state.mineLeft = Math.max(0, Math.round(mine));
+  win.setBounds({ x: anchor - ctx.state.mineLeft, y: b.y, width: Math.ceil(w), height: Math.ceil(h) });
+}
+
+/** `hide` from a page: the overlay's hide is the player's wish; other windows simply hide. */
+export function hideFromPage(ctx: HostCtx, win: ShellWindow): void {
+  if (win === ctx.wins.overlay) {
+    ctx.state.overlayWanted = false;
+    applyVisibility(ctx, true);
+    updateTrayMenu(ctx);
+  } else if (alive(win)) win.hide();
+}
+
+export function setFollowGame(ctx: HostCtx, on: unknown): void {
+  ctx.state.followGame = Boolean(on);
+  applyVisibility(ctx, true);
+}
+
+export function toggleOverlay(ctx: HostCtx): void {
+  ctx.state.overlayWanted = !ctx.state.overlayWanted;
+  applyVisibility(ctx, true);
+  updateTrayMenu(ctx);
+}
+
+export function shopPassthrough(ctx: HostCtx, on: unknown): void {
+  const win = alive(ctx.wins.shop);
+  if (!win) return;
+  const pass = Boolean(on);
+  win.setIgnoreMouseEvents(pass);
+  win.setFocusable(!pass);
+  if (!pass) win.focus();
+}
+
+export function shopGeom(ctx: HostCtx): { win: Rect | null; display: Rect } {
+  const win = alive(ctx.wins.shop);
+  return { win: win ? win.getBounds() : null, display: ctx.shell.primaryDisplay().bounds };
+}
