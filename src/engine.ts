@@ -1,6 +1,7 @@
 // The flex engine: board evaluation and the flex search over one set's roster. Pure and
 // deterministic: ties fall to the roster order, the comp list order and names, never to chance.
 import { buildIndex, searchBoards } from "./engine/beam.ts";
+import { buildEvaluator } from "./engine/evaluate.ts";
 import {
   type BuyOption,
   type CompMatch,
@@ -57,12 +58,8 @@ export function createEngine(setData: EngineInput): Engine {
     if (!byName.has(c.name)) byName.set(c.name, i);
   });
   const traitDefs = new Map<string, TraitDef>(Object.entries(traits));
-  // Entries with equal tier and count sort by name; the collation is fixed once here.
-  const traitRank = new Map<string, number>();
-  for (const name of [...traitDefs.keys()].sort(nameCollator.compare)) traitRank.set(name, traitRank.size);
-  const front = champions.map((c) => frontHalves(c.role ?? ""));
-  const carry = champions.map((c) => (isCarry(c.role ?? "") ? 1 : 0));
   const index = buildIndex(champions, traitDefs);
+  const evaluateAt = buildEvaluator(champions, traitDefs);
 
   function indexOf(name: string): number {
     const i = byName.get(name);
@@ -72,57 +69,6 @@ export function createEngine(setData: EngineInput): Engine {
 
   function get(name: string): EngineChampion {
     return champions[indexOf(name)];
-  }
-
-  function evaluateAt(units: readonly number[], options: EvaluateOptions): Evaluation {
-    const stage = stageOf(options.stage);
-    const partial = options.partial === true;
-    const stars = options.stars;
-    const counts = new Map<string, number>();
-    let slots = 0;
-    let cost = 0;
-    let halves = 0;
-    let carries = 0;
-    for (const i of units) {
-      const c = champions[i];
-      const star = stars && Object.hasOwn(stars, c.name) ? stars[c.name] : stage.stars(c.cost);
-      for (const t of c.traits)
-        counts.set(t, (counts.get(t) ?? 0) + (traitDefs.get(t)?.countsStars ? star : 1));
-      slots += c.slots;
-      cost += c.cost;
-      halves += front[i];
-      carries += carry[i];
-    }
-    let sum = 0;
-    const entries: TraitEntry[] = [];
-    for (const [name, count] of counts) {
-      const def = traitDefs.get(name);
-      sum += traitValue(def, count, partial);
-      if (!def) continue;
-      const tier = tierOf(def.bp, count);
-      entries.push({
-        name,
-        count,
-        tier,
-        maxTier: def.bp.length,
-        next: tier < def.bp.length ? def.bp[tier] : null,
-        unique: def.unique === true,
-        dynamic: def.dynamic === true,
-      });
-    }
-    entries.sort(
-      (a, b) => b.tier - a.tier || b.count - a.count || traitRank.get(a.name)! - traitRank.get(b.name)!,
-    );
-    const frontline = halves / 2;
-    return {
-      units: units.map((i) => champions[i].name),
-      slots,
-      score: round2(rawScore(sum, cost, slots, frontline, carries)),
-      traits: entries,
-      activeTraits: entries.filter((e) => e.tier > 0 && !e.unique),
-      frontline,
-      carries,
-    };
   }
 
   function evaluate(

@@ -35,6 +35,36 @@ export interface BeamIndex {
   valuePartial: Float64Array[];
   valueFull: Float64Array[];
   traitCount: number;
+  /** Work buffers of the search, grown on demand; nothing in them outlives a call. */
+  work: Work;
+}
+
+interface Work {
+  /** Seen-board table: slot -> candidate id, valid only where `stamp` holds the current pass's epoch. */
+  table: Int32Array;
+  stamp: Int32Array;
+  epoch: number;
+  candParent: Int32Array;
+  candChamp: Int32Array;
+  candKey: Float64Array;
+  packed: Float64Array;
+}
+
+function work(ix: BeamIndex, cands: number, tableSize: number): Work {
+  let w = ix.work;
+  if (w.candKey.length < cands) {
+    w = {
+      ...w,
+      candParent: new Int32Array(cands),
+      candChamp: new Int32Array(cands),
+      candKey: new Float64Array(cands),
+      packed: new Float64Array(cands),
+    };
+  }
+  if (w.table.length < tableSize)
+    w = { ...w, table: new Int32Array(tableSize), stamp: new Int32Array(tableSize), epoch: 0 };
+  ix.work = w;
+  return w;
 }
 
 export function buildIndex(champions: EngineChampion[], traits: Map<string, TraitDef>): BeamIndex {
@@ -112,14 +142,24 @@ export function buildIndex(champions: EngineChampion[], traits: Map<string, Trai
     valuePartial,
     valueFull,
     traitCount: T,
+    work: {
+      table: new Int32Array(0),
+      stamp: new Int32Array(0),
+      epoch: 0,
+      candParent: new Int32Array(0),
+      candChamp: new Int32Array(0),
+      candKey: new Float64Array(0),
+      packed: new Float64Array(0),
+    },
   };
 }
 
 interface Board {
   units: number[];
-  mask: Uint32Array;
+  /** Roster bit set, 32 champions a word. Plain arrays: they copy much faster than small typed arrays. */
+  mask: number[];
   hash: number;
-  counts: Int32Array;
+  counts: number[];
   /** Scoring traits in first-met order. */
   order: number[];
   slots: number;
@@ -150,9 +190,9 @@ function traitSum(b: Board, values: Float64Array[]): number {
 function startBoard(ix: BeamIndex, s: StageTraits, units: number[]): Board {
   const b: Board = {
     units: [],
-    mask: new Uint32Array(ix.words),
+    mask: new Array<number>(ix.words).fill(0),
     hash: 0,
-    counts: new Int32Array(ix.traitCount),
+    counts: new Array<number>(ix.traitCount).fill(0),
     order: [],
     slots: 0,
     cost: 0,
@@ -213,7 +253,7 @@ function symDiff(a: Board, b: Board): number {
  * Indices 0..n-1 ordered by key descending, equal keys by index (a stable sort by score), cut to `k`.
  * Keys are integers (hundredths), so key and index pack into one double and a native sort does it.
  */
-function topByKey(keys: Float64Array, n: number, k: number): number[] {
+function topByKey(keys: Float64Array, n: number, k: number, packed: Float64Array): number[] {
   let scale = 1;
   while (scale <= n) scale *= 2;
   let maxAbs = 0;
@@ -223,12 +263,12 @@ function topByKey(keys: Float64Array, n: number, k: number): number[] {
     idx.sort((a, b) => keys[b] - keys[a] || a - b);
     return idx.slice(0, k);
   }
-  const packed = new Float64Array(n);
-  for (let j = 0; j < n; j++) packed[j] = -keys[j] * scale + j;
-  packed.sort();
+  const view = packed.subarray(0, n);
+  for (let j = 0; j < n; j++) view[j] = -keys[j] * scale + j;
+  view.sort();
   const out: number[] = new Array(Math.min(k, n));
   for (let j = 0; j < out.length; j++) {
-    const v = packed[j];
+    const v = view[j];
     out[j] = ((v % scale) + scale) % scale;
   }
   return out;
@@ -248,17 +288,19 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
   const maxCands = Math.max(1, width) * (pool.length + 1) + 1;
   let bits = 4;
   while (1 << bits < 2 * maxCands) bits++;
-  const table = new Int32Array(1 << bits);
+  const w = work(ix, maxCands, 1 << bits);
+  const { table, stamp, candParent, candChamp, candKey, packed } = w;
   const tableMask = (1 << bits) - 1;
-  const candParent = new Int32Array(maxCands);
-  const candChamp = new Int32Array(maxCands);
-  const candKey = new Float64Array(maxCands);
   const scratch = new Int32Array(ix.traitCount);
   const { start: tStart, trait: tTrait, inc: tInc } = s;
   const values = ix.valuePartial;
 
   for (let pass = 0; pass < 12; pass++) {
-    table.fill(-1);
+    if (w.epoch >= 0x7fffffff) {
+      stamp.fill(0);
+      w.epoch = 0;
+    }
+    const epoch = ++w.epoch;
     let n = 0;
     let appended = 0;
     for (let pi = 0; pi < beam.length; pi++) {
@@ -271,7 +313,7 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
         continue;
       }
       const counts = p.counts;
-      scratch.set(counts);
+      for (let t = 0; t < counts.length; t++) scratch[t] = counts[t];
       const order = p.order;
       const olen = order.length;
       for (let qi = 0; qi < pool.length; qi++) {
@@ -285,8 +327,8 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
         let slot = Math.imul(h, 0x9e3779b1) >>> (32 - bits);
         let dup = false;
         for (;;) {
+          if (stamp[slot] !== epoch) break;
           const j = table[slot];
-          if (j < 0) break;
           const q = beam[candParent[j]];
           const qc = candChamp[j];
           const qw = qc >>> 5;
@@ -308,6 +350,7 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
         }
         if (dup) continue;
         table[slot] = n;
+        stamp[slot] = epoch;
         // Trait sum of parent + c, folded in the child's first-met order.
         const k0 = tStart[c];
         const k1 = tStart[c + 1];
@@ -337,7 +380,7 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
       }
     }
     if (appended === 0) break;
-    const kept = topByKey(candKey, n, width);
+    const kept = topByKey(candKey, n, width, packed);
     const next: Board[] = new Array(kept.length);
     for (let j = 0; j < kept.length; j++) {
       const id = kept[j];
@@ -357,7 +400,7 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
     keys[j] = scoreKey(rawScore(traitSum(b, ix.valueFull), b.cost, b.slots, b.front / 2, b.carries));
   });
   const picked: Board[] = [];
-  for (const j of topByKey(keys, finals.length, finals.length)) {
+  for (const j of topByKey(keys, finals.length, finals.length, new Float64Array(finals.length))) {
     if (picked.length >= req.count) break;
     const b = finals[j];
     if (picked.every((k) => symDiff(k, b) >= 4)) picked.push(b);

@@ -1,3 +1,4 @@
+export {};
 // `npm run bench` runs every benchmark; `npm run bench -- engine` runs the ones named.
 // Each benchmark prints its own timings against a baseline measured in the same run.
 const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>> = {
