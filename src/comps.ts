@@ -52,7 +52,7 @@ export function overrideCoreItems(file: unknown): Record<string, Record<string, 
  * when the override's notes is a list (the overlay takes portraits only). Comps without an
  * override are returned as they are; the others are copies.
  */
-export function applyOverrides(
+export function applyCompOverrides(
   comps: Comp[],
   overrides: Record<string, CompOverride>,
   opts: { portraitsOnly?: boolean } = {},
@@ -209,29 +209,58 @@ export interface DesktopComps extends MergedComps {
  */
 export function mergeDesktop(setData: SetData, roster: Roster, files: CompFiles): DesktopComps {
   const overrides = overrideComps(files.overrides);
-  let comps = applyOverrides(setData.comps ?? [], overrides);
-  let positions = readPositions(files.positions);
-  let label = mobalyticsLabel(positions);
-  let academy = false;
-
-  const guides = academyGuides(files.academy, setData, roster);
-  if (guides) {
-    comps = applyOverrides(guides.comps, overrides);
-    positions = {
-      meta: { source: guides.meta.source, fetched: guides.meta.fetched },
-      comps: guides.positions,
-    };
-    label = academyLabel(guides.meta);
-    academy = true;
-  }
+  const positions = readPositions(files.positions);
+  let state: GuideState = {
+    comps: applyCompOverrides(setData.comps ?? [], overrides),
+    positions,
+    label: mobalyticsLabel(positions),
+    academy: false,
+  };
+  state = useTftAcademy(state, files.academy, setData, roster, overrides);
+  let { comps, positions: table } = state;
   const guideComps = comps;
 
   const data = dataComps(files.metaComps, setData, roster);
   if (data) {
     comps = appendDataComps(comps, data.comps);
-    positions = dataPositions(positions, data.comps);
+    table = dataPositions(table, data.comps);
   }
-  return { comps, guideComps, positions, dataMeta: data?.meta ?? null, label, academy };
+  return { ...state, comps, guideComps, positions: table, dataMeta: data?.meta ?? null };
+}
+
+/** The desktop's guide source at one moment: comps, positions and the label that names them. */
+export interface GuideState {
+  comps: Comp[];
+  positions: PositionsTable;
+  label: SourceLabel;
+  /** True when the TFT Academy guides are in force. */
+  academy: boolean;
+}
+
+/**
+ * The TFT Academy replacement: when the file is for this set and some guide keeps 4 known units,
+ * the surviving guides (with the overrides applied again) replace the comps, their positions
+ * replace the table, and the label names TFT Academy. Otherwise the state is returned unchanged.
+ * The caller rebuilds the engine on the new comps.
+ */
+export function useTftAcademy(
+  state: GuideState,
+  file: unknown,
+  setData: SetData,
+  roster: Roster,
+  overrides: Record<string, CompOverride> = {},
+): GuideState {
+  const guides = academyGuides(file, setData, roster);
+  if (!guides) return state;
+  return {
+    comps: applyCompOverrides(guides.comps, overrides),
+    positions: {
+      meta: { source: guides.meta.source, fetched: guides.meta.fetched },
+      comps: guides.positions,
+    },
+    label: academyLabel(guides.meta),
+    academy: true,
+  };
 }
 
 export interface OverlayComps extends MergedComps {
@@ -247,7 +276,7 @@ export function mergeOverlay(setData: SetData, roster: Roster, files: CompFiles)
     comps = guides.comps;
     positions = { meta: {}, comps: guides.positions };
   }
-  comps = applyOverrides(comps, overrideComps(files.overrides), { portraitsOnly: true });
+  comps = applyCompOverrides(comps, overrideComps(files.overrides), { portraitsOnly: true });
   const guideComps = comps;
   const data = dataComps(files.metaComps, setData, roster);
   if (data) {

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import {
   altBuild,
   appendDataComps,
-  applyOverrides,
+  applyCompOverrides,
   captureComps,
   compByName,
   compsForSource,
@@ -51,7 +51,7 @@ describe("overrides", () => {
   const overrides = load("mini-overrides.json").comps;
 
   it("sets portraits and replaces notes only when they are a list", () => {
-    const [pop, wall] = applyOverrides(comps, overrides);
+    const [pop, wall] = applyCompOverrides(comps, overrides);
     expect(pop).toMatchObject({ portrait: ["Ziggs", "Lulu"], notes: ["Econ: slow roll at 5."] });
     expect(wall.notes).toBeUndefined();
     expect(wall.portrait).toBeUndefined();
@@ -65,13 +65,13 @@ describe("overrides", () => {
       items: {},
       portrait: undefined,
     };
-    const [out] = applyOverrides([guide], overrides);
+    const [out] = applyCompOverrides([guide], overrides);
     expect(out.notes).toEqual(["Only notes here."]);
     expect(out.portrait).toBeUndefined();
   });
 
   it("takes portraits only for the overlay, and never changes the records it was given", () => {
-    const [pop] = applyOverrides(comps, overrides, { portraitsOnly: true });
+    const [pop] = applyCompOverrides(comps, overrides, { portraitsOnly: true });
     expect(pop.portrait).toEqual(["Ziggs", "Lulu"]);
     expect(pop.notes).toBeUndefined();
     expect(comps[0].portrait).toBeUndefined();
