@@ -25,8 +25,9 @@ import {
   stageFor,
   startSnapshot,
 } from "./context.ts";
-import { makeEngine } from "./engine.ts";
-import { type ClosePref, native, session, store } from "./host.ts";
+import { createEngine } from "../../src/engine.ts";
+import * as store from "../lib/store.ts";
+import { type ClosePref, native } from "./host.ts";
 import type { TabModule, ViewKit } from "./kit.ts";
 import {
   type BoardMap,
@@ -119,7 +120,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
   const liveActive = () => liveOf(snap);
 
   function save(): void {
-    store.set(KEY_UI, JSON.stringify(persisted(state)));
+    store.write(KEY_UI, JSON.stringify(persisted(state)));
   }
 
   function toast(message: string): void {
@@ -136,10 +137,10 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     window.open(url, "_blank", "noopener");
   }
 
-  const playedComp = () => store.get(KEY_OVERLAY_COMP);
+  const playedComp = () => store.read(KEY_OVERLAY_COMP);
 
   function setPlayedComp(name: string | null): void {
-    if (name) store.set(KEY_OVERLAY_COMP, name);
+    if (name) store.write(KEY_OVERLAY_COMP, name);
     else store.remove(KEY_OVERLAY_COMP);
     extras.onPlayedChange?.();
     render();
@@ -605,14 +606,14 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
         if (data && !dialogOpen) tabs[state.view].pointer?.(ev, kit);
       });
     store.subscribe((key) => {
-      if ((key === KEY_OVERLAY_COMP || key === KEY_DUO_CLASH || key === null) && data) render();
+      if ((key === KEY_OVERLAY_COMP || key === KEY_DUO_CLASH) && data) render();
     });
   }
 
   // ---- data and live feed ----
 
   async function loadAll(): Promise<void> {
-    const loaded = await loadData({ createEngine: makeEngine, previous: data });
+    const loaded = await loadData({ createEngine, previous: data });
     data = loaded;
     view.setViewData({
       champions: loaded.engine.champions as ViewDataChampions,
@@ -662,20 +663,9 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     render();
   }
 
-  function launchReset(): void {
-    try {
-      if (session.get(SESSION_KEY_LAUNCHED) == null) {
-        for (const key of LAUNCH_RESET_KEYS) store.remove(key);
-        session.set(SESSION_KEY_LAUNCHED, "1");
-      }
-    } catch {
-      // storage unavailable: nothing to reset
-    }
-  }
-
   async function start(): Promise<void> {
-    launchReset();
-    state = loadState(store.json(KEY_UI));
+    store.launchReset();
+    state = loadState(store.readJson(KEY_UI));
     if (bridge?.getClosePref)
       bridge
         .getClosePref()

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { clashOn, clashReason, compClash } from "../../../src/clash.ts";
 import { altBuild } from "../../../src/comps.ts";
+import { read } from "../../lib/store.ts";
 import type { AltBuild, Comp } from "../../../src/types.ts";
 import type { Board, WhichBoard } from "../../lib/view/boards.ts";
 import * as el from "../../lib/view/index.ts";
@@ -45,7 +46,7 @@ function clashes(kit: ViewKit, rows: ListedComp[]): Map<number, Clash> {
   const out = new Map<number, Clash>();
   const st = kit.duoStatus?.();
   if (st?.state !== "linked" || !st.partner.comp) return out;
-  if (!clashOn((k) => localStorage.getItem(k))) return out;
+  if (!clashOn(read)) return out;
   const comps = kit.comps();
   const theirs = comps.find((c) => c.name === st.partner.comp);
   if (!theirs) return out;

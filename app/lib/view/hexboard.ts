@@ -48,7 +48,7 @@ export function hexBoard(board: Board, opts: HexBoardOptions = {}): TemplateResu
     >
       ${
         c
-          ? html`<div class="hexin">
+          ? html`<div class="hexin ${m.w >= 64 ? "named" : ""}">
             <span class="ini">${initials(c.name)}</span>${unitImg(c.name)}
             ${unit.star > 1 ? html`<span class="hstars">${"★".repeat(unit.star)}</span>` : nothing}
             ${m.w >= 64 ? html`<span class="hname">${c.name}</span>` : nothing}

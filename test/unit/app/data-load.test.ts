@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { loadData } from "../../../app/lib/data.ts";
+import { createEngine } from "../../../src/engine.ts";
+
+const SET = {
+  meta: {
+    set: 19,
+    name: "Prismatic Tour",
+    status: "PBE preview",
+    collected: "2026-11-18",
+    sources: [],
+    notes: [],
+  },
+  traits: { Hyperpop: { bp: [2, 3], desc: "" } },
+  champions: ["Ziggs", "Lulu", "Kobuko", "Tristana", "Teemo"].map((name) => ({
+    name,
+    cost: 1,
+    traits: ["Hyperpop"],
+    role: "Magic Caster",
+  })),
+  comps: [{ name: "Default", leveling: "Fast 8", units: ["Ziggs", "Ghost"], items: { Lux: ["Blue Buff"] } }],
+};
+
+/** A fetch over a map of file name -> body (a string body is served as it is; absent files are 404). */
+function fakeFetch(files: Record<string, unknown>, log: string[]) {
+  return async (url: string) => {
+    log.push(url.replace("../data/", ""));
+    const name = url.replace("../data/", "");
+    if (!(name in files)) return new Response("missing", { status: 404 });
+    const body = files[name];
+    return new Response(typeof body === "string" ? body : JSON.stringify(body), { status: 200 });
+  };
+}
+
+describe("page data load", () => {
+  it("fetches in order, one after another, and merges the guide sources", async () => {
+    const log: string[] = [];
+    const academy = {
+      meta: { set: 19, patch: "18.7", source: "a", credit: "", fetched: "2026-11-19 11:05" },
+      comps: [{ name: "Guide", leveling: "Fast 8", units: ["Ziggs", "Lulu", "Kobuko", "Teemo"], items: {} }],
+    };
+    const d = await loadData({
+      createEngine,
+      fetch: fakeFetch({ "set19.json": SET, "tftacademy.json": academy, "icons.json": "not json{" }, log),
+      before: () => {
+        log.push("stats");
+      },
+    });
+    expect(log).toEqual([
+      "stats",
+      "set19.json",
+      "icons.json",
+      "comp_overrides.json",
+      "items.json",
+      "positions.json",
+      "unlocks.json",
+      "tftacademy.json",
+      "meta_comps.json",
+    ]);
+    expect(d.comps.map((c) => c.name)).toEqual(["Guide"]);
+    expect(d.label.short).toBe("TFT Academy · patch 18.7");
+    expect(d.badge).toBe("Set 19 · PBE");
+    expect(d.icons).toEqual({ units: {}, items: {}, traits: {} });
+    expect(d.engine.comps.map((c) => c.name)).toEqual(["Guide"]);
+  });
+
+  it("checks the final comp list and keeps what an optional file held before when it fails", async () => {
+    const icons = { generated: "2026-11-18", units: { Ziggs: { file: "img/units/ziggs.webp" } } };
+    const first = await loadData({
+      createEngine,
+      fetch: fakeFetch({ "set19.json": SET, "icons.json": icons }, []),
+    });
+    expect(first.problems).toEqual([
+      "Default: unknown unit Ghost",
+      "Default: items for Lux, who is not on the board",
+    ]);
+    const again = await loadData({
+      createEngine,
+      previous: first,
+      fetch: fakeFetch({ "set19.json": SET }, []),
+    });
+    expect(again.icons.units.Ziggs.file).toBe("img/units/ziggs.webp");
+  });
+
+  it.each([
+    ["a missing set data file", {}, "Could not load ../data/set19.json (404)"],
+    ["set data that is not JSON", { "set19.json": "{oops" }, /JSON/],
+  ])("fails on %s", async (_what, files, message) => {
+    await expect(loadData({ createEngine, fetch: fakeFetch(files, []) })).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { leveling, unlockInfo } from "../../../app/lib/view/badges.ts";
+import { layoutBoard, positionedBoard } from "../../../app/lib/view/boards.ts";
+import { carriesOf } from "../../../app/lib/view/comp.ts";
+import { emptyViewData, setViewData } from "../../../app/lib/view/context.ts";
+import { hexMetrics, placeTip } from "../../../app/lib/view/geometry.ts";
+import { costName, initials } from "../../../app/lib/view/tile.ts";
+import { reachedBp, tierClass } from "../../../app/lib/view/traits.ts";
+import type { Comp, EngineChampion } from "../../../src/types.ts";
+
+const ch = (
+  name: string,
+  cost: number,
+  role: string,
+  extra: Partial<EngineChampion> = {},
+): EngineChampion => ({
+  name,
+  cost,
+  role,
+  traits: [],
+  slots: 1,
+  unlockable: false,
+  ...extra,
+});
+
+const TANKS = ["Sett", "Olaf", "Taric", "Braum"].map((n) => ch(n, 1, "Attack Tank"));
+const BACK = ["Ziggs", "Zoe", "Lux", "Karthus", "Varus"].map((n) => ch(n, 1, "Magic Caster"));
+
+beforeEach(() => {
+  const d = emptyViewData();
+  d.champions = [
+    ...TANKS,
+    ...BACK,
+    ch("Ahri", 4, "Magic Caster"),
+    ch("Kayle", 4, "Magic Marksman", { unlock: "Field Pentakill.", unlockable: true }),
+    ch("Sona", 7, "Magic Specialist", { unlock: "Play a lot.", unlockable: true }),
+  ];
+  d.traits = { Arcanist: { bp: [2, 4, 6], desc: "" } };
+  d.unlocks = { meta: {}, units: { Kayle: { condition: "Field 3 Pentakill champions.", level: 7 } } };
+  d.positions = {
+    meta: {},
+    comps: {
+      Grid: {
+        units: { Ahri: "3,3", Sett: "0,3", Ziggs: "4,1", Nobody: "1,1", Zoe: "1,7", Lux: "0,3" },
+        stars: { Ahri: 3 },
+        early: { Sett: "0,0" },
+      },
+    },
+  };
+  setViewData(d);
+});
+
+describe("initials", () => {
+  it.each([
+    ["Dr. Mundo", "DM"],
+    ["Kai'Sa", "KS"],
+    ["Akali (K/DA)", "AK"],
+    ["Teemo", "Te"],
+    ["Nunu & Willump", "NW"],
+    ["K'Sante", "KS"],
+  ])("%s -> %s", (name, two) => {
+    expect(initials(name)).toBe(two);
+  });
+
+  it("names costs", () => {
+    expect([costName(1), costName(5), costName(7)]).toEqual(["1-cost", "5-cost", "Prismatic"]);
+  });
+});
+
+describe("trait tier styles", () => {
+  it.each([
+    [{ unique: true, tier: 1, maxTier: 1 }, "unique"],
+    [{ unique: false, tier: 0, maxTier: 3 }, "off"],
+    [{ unique: false, tier: 1, maxTier: 1 }, "gold"],
+    [{ unique: false, tier: 1, maxTier: 2 }, "bronze"],
+    [{ unique: false, tier: 2, maxTier: 2 }, "gold"],
+    [{ unique: false, tier: 1, maxTier: 3 }, "bronze"],
+    [{ unique: false, tier: 2, maxTier: 3 }, "silver"],
+    [{ unique: false, tier: 3, maxTier: 3 }, "gold"],
+    [{ unique: false, tier: 2, maxTier: 4 }, "silver"],
+    [{ unique: false, tier: 3, maxTier: 4 }, "silver"],
+    [{ unique: false, tier: 4, maxTier: 4 }, "prismatic"],
+    [{ unique: false, tier: 7, maxTier: 7 }, "prismatic"],
+  ])("%o -> %s", (t, style) => {
+    expect(tierClass(t)).toBe(style);
+  });
+
+  it("reads the reached breakpoint, or the count below the first", () => {
+    expect(reachedBp({ name: "Arcanist", tier: 1, count: 3 })).toBe(2);
+    expect(reachedBp({ name: "Arcanist", tier: 2, count: 5 })).toBe(4);
+    expect(reachedBp({ name: "Arcanist", tier: 0, count: 1 })).toBe(1);
+    expect(reachedBp({ name: "Undefined", tier: 1, count: 3 })).toBe(3);
+  });
+});
+
+describe("leveling and unlocks", () => {
+  it.each([
+    ["Level 7 Slow Roll", 7, true, "Reroll at 7"],
+    ["Fast 9", 9, false, "Fast 9"],
+    ["Fast", 8, false, "Fast 8"],
+    ["reroll", 8, true, "Reroll at 8"],
+  ])("%s", (text, n, reroll, label) => {
+    expect(leveling({ leveling: text })).toEqual({ n, reroll, label });
+  });
+
+  it("takes exact unlock numbers from the table, else the set data's sentence", () => {
+    expect(unlockInfo(ch("Kayle", 4, "", { unlock: "Field Pentakill." }))).toEqual({
+      text: "Field 3 Pentakill champions.",
+      level: 7,
+      exact: true,
+    });
+    expect(unlockInfo(ch("Sona", 7, "", { unlock: "Play a lot." }))).toEqual({
+      text: "Play a lot.",
+      level: null,
+      exact: false,
+    });
+    expect(unlockInfo(ch("Ahri", 4, ""))).toBeNull();
+  });
+});
+
+describe("boards", () => {
+  it("lays 4 tanks out front from the centre and the others in the back row", () => {
+    const b = layoutBoard([...BACK.map((c) => c.name), ...TANKS.map((c) => c.name), "Unknown"], "late");
+    const at = (i: number) => b[i]?.name;
+    expect([at(3), at(2), at(4), at(1)]).toEqual(["Sett", "Olaf", "Taric", "Braum"]);
+    expect([at(24), at(23), at(25), at(22), at(26)]).toEqual(["Ziggs", "Zoe", "Lux", "Karthus", "Varus"]);
+    expect(Object.keys(b)).toHaveLength(9);
+    expect(b[3].star).toBe(2);
+  });
+
+  it("builds a positioned board: cells off the grid and unknown units skipped, later units replace", () => {
+    const b = positionedBoard("Grid")!;
+    expect(b).toEqual({ 24: { name: "Ahri", star: 3 }, 3: { name: "Lux", star: 2 } });
+    expect(positionedBoard("Grid", "early", "early")).toEqual({ 0: { name: "Sett", star: 2 } });
+    expect(positionedBoard("Grid", "mid")).toBeNull();
+    expect(positionedBoard("No such comp")).toBeNull();
+  });
+
+  it("caches a comp's carry order on its record", () => {
+    const c: Comp = {
+      name: "Casters",
+      leveling: "Fast 8",
+      units: ["Sett", "Ahri", "Ziggs"],
+      items: { Ziggs: ["Blue Buff"], Ahri: ["Jeweled Gauntlet", "Blue Buff"], Sett: ["Warmog's Armor"] },
+    };
+    const first = carriesOf(c);
+    expect(first).toEqual(["Ahri", "Sett", "Ziggs"]);
+    expect(carriesOf(c)).toBe(first);
+  });
+});
+
+describe("geometry", () => {
+  it.each([
+    ["room on both sides", 100, 100, { left: 116, top: 116 }],
+    ["near the right edge", 1200, 100, { left: 1200 - 12 - 200, top: 116 }],
+    ["near the bottom", 100, 800, { left: 116, top: 800 - 12 - 120 }],
+    ["near the bottom-right corner", 1300, 820, { left: 1300 - 12 - 200, top: 820 - 12 - 120 }],
+  ])("places the tooltip with %s", (_what, x, y, pos) => {
+    expect(placeTip(x, y, 200, 120, 1360, 860)).toEqual(pos);
+  });
+
+  it("sizes the hex board", () => {
+    expect(hexMetrics(64, 5)).toEqual({
+      w: 64,
+      h: 74,
+      gap: 5,
+      width: 7 * 69 + 34.5,
+      height: 3 * (0.75 * 74 + 5) + 74,
+    });
+  });
+});
