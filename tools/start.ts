@@ -1,15 +1,94 @@
-// `npm start`: build when needed, then serve the application folder and print the desktop page's address.
-import { existsSync } from "node:fs";
+// `npm start`: build when needed, then start the app with the best shell this machine has:
+// Electron when its binary is present (never fetched from here), else Chromium, else the page
+// server alone. HEXLARK_SHELL (electron, chromium, none) picks one by hand.
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { BootOptions } from "../host/boot.ts";
+import type { ExtraRoute } from "../host/server.ts";
+import { findChromium } from "../host/shell/chromium/index.ts";
+import { createRelay } from "../relay/server.ts";
 import { buildAll } from "./build.ts";
-import { serveStatic } from "./serve.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const buildDir = join(root, "build");
 
-if (!existsSync(join(buildDir, "host", "build.json"))) await buildAll();
-const port = Number(process.env.HEXLARK_PORT ?? 8720);
-const { url } = await serveStatic(buildDir, port).catch(() => serveStatic(buildDir, 0));
-console.log(`[server] ${url}`);
-console.log(`Desktop: ${url}/app/desktop.html`);
+/** The Electron binary, if it was ever downloaded; reading its path never starts a download. */
+export function electronBinary(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const pkg = join(root, "node_modules", "electron");
+  let rel = "";
+  try {
+    rel = readFileSync(join(pkg, "path.txt"), "utf8").trim();
+  } catch {
+    return undefined;
+  }
+  const full = env.ELECTRON_OVERRIDE_DIST_PATH
+    ? join(env.ELECTRON_OVERRIDE_DIST_PATH, rel)
+    : join(pkg, "dist", rel);
+  return rel && existsSync(full) ? full : undefined;
+}
+
+/** Newest change time of the files a build is made of. */
+function newestSource(dir: string): number {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestSource(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** A build is needed when there is none, or a source changed after it was made. */
+export function buildNeeded(): boolean {
+  const stamp = join(buildDir, "host", "build.json");
+  if (!existsSync(stamp) || !existsSync(join(buildDir, "host", "boot.cjs"))) return true;
+  const built = statSync(stamp).mtimeMs;
+  return ["app", "host", "src", "data", "relay"].some((d) => newestSource(join(root, d)) > built);
+}
+
+export type ShellChoice = "electron" | "chromium" | "none";
+
+export function chooseShell(env: NodeJS.ProcessEnv = process.env): ShellChoice {
+  const want = env.HEXLARK_SHELL;
+  if (want === "electron" || want === "chromium" || want === "none") return want;
+  if (electronBinary(env)) return "electron";
+  return findChromium(env) ? "chromium" : "none";
+}
+
+/** The Double Up relay on the page origin, under /duo/, so a local session needs no other server. */
+export function relayRoute(): ExtraRoute {
+  const relay = createRelay({ log: null });
+  return {
+    prefix: "/duo/",
+    handleRequest: (req, res) => relay.handleRequest(req, res),
+    handleUpgrade: (req, socket, head) => relay.handleUpgrade(req, socket, head),
+  };
+}
+
+export async function startApp(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  if (buildNeeded()) await buildAll();
+  const shell = chooseShell(env);
+  if (shell === "electron") {
+    const bin = electronBinary(env);
+    if (!bin) throw new Error("HEXLARK_SHELL=electron, but the Electron binary is not installed");
+    const child = spawn(bin, [join(buildDir, "host", "boot.cjs")], { stdio: "inherit", env });
+    child.on("exit", (code) => process.exit(code ?? 1));
+    return;
+  }
+  // Chromium and the page server alone run in this process.
+  process.env.HEXLARK_SHELL = shell;
+  const { boot } = createRequire(import.meta.url)(join(buildDir, "host", "boot.cjs")) as {
+    boot(opts: BootOptions): Promise<void>;
+  };
+  await boot({ extraRoutes: [relayRoute()] });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  startApp().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
