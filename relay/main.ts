@@ -12,8 +12,10 @@ async function main(): Promise<void> {
   if (process.send) {
     process.send({ type: "listening", url });
     process.on("message", (msg) => {
-      if (msg === "stats")
-        process.send?.({ type: "stats", ...relay.relay.stats(), memory: process.memoryUsage() });
+      if (msg !== "stats") return;
+      // Started with --expose-gc (the benchmark), the figures leave out garbage.
+      (globalThis as { gc?: () => void }).gc?.();
+      process.send?.({ type: "stats", ...relay.relay.stats(), memory: process.memoryUsage() });
     });
   }
 

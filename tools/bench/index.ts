@@ -4,6 +4,7 @@ export {};
 const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>> = {
   engine: () => import("./engine.ts"),
   update: () => import("./update.ts"),
+  relay: () => import("./relay.ts"),
 };
 
 const asked = process.argv.slice(2);
