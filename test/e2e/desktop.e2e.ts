@@ -1,0 +1,195 @@
+// The desktop window in real Chromium, as a player uses it: the Comps list and a comp's page, playing a
+// comp, the Data tab, and what happens when the data is hostile or missing.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveStatic } from "../../tools/serve.ts";
+import { launchBrowser } from "./browser.ts";
+
+const root = join(import.meta.dirname, "..", "..");
+let browser: Browser;
+let dir: string;
+const servers: Server[] = [];
+
+/** A private copy of the application folder, so a concurrent rebuild cannot pull files away mid-test. */
+function appCopy(edit?: (dataDir: string) => void): string {
+  const out = mkdtempSync(join(dir, "app-"));
+  cpSync(join(root, "build"), out, { recursive: true });
+  edit?.(join(out, "data"));
+  return out;
+}
+
+async function serve(folder: string): Promise<string> {
+  const { server, url } = await serveStatic(folder);
+  servers.push(server);
+  return `${url}/app/desktop.html`;
+}
+
+interface Opened {
+  page: Page;
+  errors: string[];
+}
+
+async function open(ctx: BrowserContext, url: string): Promise<Opened> {
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  await page.goto(url);
+  return { page, errors };
+}
+
+let shipped: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "hexlark-desktop-"));
+  shipped = await serve(appCopy());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const s of servers) s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const TIERS = "SABCX";
+
+describe("desktop window against the shipped data", () => {
+  it("lists the guide comps in tier order and opens one with its board, traits and carries", async () => {
+    const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
+    const { page, errors } = await open(ctx, shipped);
+    await page.click("[data-tab=comps]");
+    const rows = page.locator(".crow");
+    const guides = JSON.parse(readFileSync(join(root, "data", "tftacademy.json"), "utf8")).comps as {
+      name: string;
+      tier: string;
+    }[];
+    await expect.poll(() => rows.count()).toBe(guides.length);
+    const listed = await rows.locator(".ctitle").allTextContents();
+    expect([...listed].sort()).toEqual(guides.map((g) => g.name).sort());
+    const tiers = await rows.evaluateAll((els) =>
+      els.map((e) => e.querySelector(".tier")?.textContent ?? "X"),
+    );
+    const ranks = tiers.map((t) => TIERS.indexOf(t));
+    expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+    // Within a tier the file order holds.
+    const firstS = guides.filter((g) => g.tier === "S").map((g) => g.name);
+    expect(listed.slice(0, firstS.length)).toEqual(firstS);
+
+    await rows.nth(1).click();
+    const title = await page.locator(".detail h1").textContent();
+    expect(title).toBe(listed[1]);
+    expect(await page.locator(".detail .hex.filled").count()).toBeGreaterThanOrEqual(4);
+    expect(await page.locator(".detail .traits .trait").count()).toBeGreaterThan(0);
+    expect(await page.locator(".detail .carry").count()).toBeGreaterThan(0);
+
+    // Every tab button works.
+    for (const tab of ["stats", "flex", "builder", "data", "comps"]) {
+      await page.click(`[data-tab=${tab}]`);
+      await expect.poll(() => page.locator(".viewarea").getAttribute("data-view")).toBe(tab);
+    }
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("plays a comp: stored by name, tagged in the list, kept on reload, cleared on restart", async () => {
+    const ctx = await browser.newContext();
+    const { page, errors } = await open(ctx, shipped);
+    await page.click("[data-tab=comps]");
+    await page.locator(".crow").nth(2).click();
+    const name = (await page.locator(".detail h1").textContent()) ?? "";
+    await page.getByRole("button", { name: "Play this comp" }).click();
+    expect(await page.evaluate(() => localStorage.getItem("corvane.overlay.comp"))).toBe(name);
+    await expect.poll(() => page.getByRole("button", { name: "Playing ✓" }).count()).toBe(1);
+    const tagged = page.locator(".crow", { has: page.locator(".tag.playing") });
+    expect(await tagged.locator(".ctitle").textContent()).toBe(name);
+
+    await page.reload();
+    await page.locator(".crow").first().waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("corvane.overlay.comp"))).toBe(name);
+    expect(await page.locator(".crow .tag.playing").count()).toBe(1);
+    // The open comp and the tab came back from the saved state.
+    expect(await page.locator(".detail h1").textContent()).toBe(name);
+
+    await page.getByRole("button", { name: "Playing ✓" }).click();
+    expect(await page.evaluate(() => localStorage.getItem("corvane.overlay.comp"))).toBeNull();
+    await page.getByRole("button", { name: "Play this comp" }).click();
+
+    // A restart of the app is a new window with a fresh session store.
+    await page.close();
+    const again = await open(ctx, shipped);
+    await again.page.locator(".crow").first().waitFor();
+    expect(await again.page.evaluate(() => localStorage.getItem("corvane.overlay.comp"))).toBeNull();
+    expect(await again.page.locator(".crow .tag.playing").count()).toBe(0);
+    expect([...errors, ...again.errors]).toEqual([]);
+    await ctx.close();
+  });
+
+  it("reloads the data from the Data tab", async () => {
+    const ctx = await browser.newContext();
+    const { page, errors } = await open(ctx, shipped);
+    await page.click("[data-tab=data]");
+    await expect.poll(() => page.locator(".stat b").first().textContent()).toBe("94");
+    await page.getByRole("button", { name: "Reload data" }).click();
+    await expect.poll(() => page.locator(".toast").first().textContent()).toBe("Data reloaded.");
+    expect(await page.locator(".stat").nth(3).textContent()).toContain("Data check passed");
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe("desktop window with bad data", () => {
+  it("shows markup in a comp's name and notes as text, never as elements", async () => {
+    const evil = '<img src=x onerror="window.__owned=1">Evil';
+    const folder = appCopy((data) => {
+      const file = join(data, "tftacademy.json");
+      const academy = JSON.parse(readFileSync(file, "utf8"));
+      academy.comps[0].name = evil;
+      academy.comps[0].tier = "S";
+      academy.comps[0].notes = ["Goal: <b>bold</b> plan", "<script>window.__owned=2</script>"];
+      writeFileSync(file, JSON.stringify(academy));
+    });
+    const ctx = await browser.newContext();
+    const { page, errors } = await open(ctx, await serve(folder));
+    await page.click("[data-tab=comps]");
+    await page.locator(".crow").first().click();
+    expect(await page.locator(".detail h1").textContent()).toBe(evil);
+    expect(await page.locator(".crow .ctitle").first().textContent()).toBe(evil);
+    const notes = await page.locator(".notes li").allTextContents();
+    expect(notes).toEqual(["Goal: <b>bold</b> plan", "<script>window.__owned=2</script>"]);
+    expect(await page.locator(".notes li b").allTextContents()).toEqual(["Goal:"]);
+    expect(await page.locator("#app img[src=x], .notes script, .notes li b b").count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("shows the error view when the set data cannot be loaded, and a failed reload keeps the old data", async () => {
+    const folder = appCopy((data) => rmSync(join(data, "set19.json")));
+    const ctx = await browser.newContext();
+    const { page } = await open(ctx, await serve(folder));
+    await expect.poll(() => page.locator(".errorview h2").textContent()).toBe("Couldn't load set data");
+    expect(await page.locator(".errorview .errmsg").textContent()).toBe(
+      "Could not load ../data/set19.json (404)",
+    );
+
+    // A reload that fails: the toast names the error and the page keeps the data it had.
+    const good = appCopy();
+    const live = await open(ctx, await serve(good));
+    await live.page.click("[data-tab=data]");
+    await live.page.locator(".stat").first().waitFor();
+    rmSync(join(good, "data", "set19.json"));
+    await live.page.getByRole("button", { name: "Reload data" }).click();
+    await expect
+      .poll(() => live.page.locator(".toast").first().textContent())
+      .toBe("Could not load ../data/set19.json (404)");
+    expect(await live.page.locator(".stat b").first().textContent()).toBe("94");
+    await ctx.close();
+  });
+});
