@@ -382,7 +382,11 @@ export function createRelay(options: RelayOptions = {}): Relay {
     const ip = ipOf(req);
     const now = clock();
     let bucket = pollBuckets.get(ip);
-    if (!bucket) pollBuckets.set(ip, (bucket = { tokens: o.pollBurst, at: now }));
+    if (!bucket) {
+      // Many addresses at once (an attack from a large range) would grow this without end.
+      if (pollBuckets.size >= 100_000) pollBuckets.clear();
+      pollBuckets.set(ip, (bucket = { tokens: o.pollBurst, at: now }));
+    }
     if (!take(bucket, o.pollRate, o.pollBurst, now)) {
       res.setHeader("Retry-After", "1");
       reply(res, 429, { error: ERR_RATE });
