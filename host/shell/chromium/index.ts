@@ -309,10 +309,16 @@ export class ChromiumShell implements Shell {
       const { chromium } = await import("playwright-core");
       const profile = join(this.data, "chromium");
       mkdirSync(profile, { recursive: true });
+      // HEXLARK_DEBUG_PORT opens the pages to DevTools (and to the end-to-end tests) on loopback.
+      const debugPort = Number(process.env.HEXLARK_DEBUG_PORT);
+      const args =
+        Number.isInteger(debugPort) && debugPort > 0
+          ? [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`, "--remote-debugging-address=127.0.0.1"]
+          : CHROMIUM_ARGS;
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
-        args: CHROMIUM_ARGS,
+        args,
         viewport: this.headless ? { width: 1360, height: 860 } : null,
       });
       await context.exposeBinding("__corvaneBridge", (source, kind: unknown, op: unknown, args: unknown) =>
