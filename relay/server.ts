@@ -43,6 +43,8 @@ export interface RelayStats {
 }
 
 export interface Relay {
+  /** Where it answers; lets the relay stand in a page server's list of extra routes as it is. */
+  readonly prefix: "/duo/";
   /** Answers a request under /duo/ and returns true; returns false for any other path. */
   handleRequest(req: IncomingMessage, res: ServerResponse): boolean;
   /** Takes an upgrade under /duo/ and returns true; returns false for any other path. */
@@ -463,6 +465,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
   sweeper.unref();
 
   return {
+    prefix: "/duo/",
     handleRequest,
     handleUpgrade,
     stats() {

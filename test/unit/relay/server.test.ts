@@ -1,11 +1,15 @@
 import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { startPageServer } from "../../../host/server.ts";
 import {
   type RelayServerOptions,
   attachRelay,
+  createRelay,
   createRelayServer,
   parseState,
 } from "../../../relay/server.ts";
@@ -258,6 +262,21 @@ describe("relay: serving", () => {
     expect(await new Promise((r) => stray.once("unexpected-response", (_q, res) => r(res.statusCode)))).toBe(
       404,
     );
+  });
+
+  it("stands in the page server's extra routes as it is", async () => {
+    const relay = createRelay({ log: null });
+    const folder = mkdtempSync(join(tmpdir(), "hexlark-relay-"));
+    const page = await startPageServer({ appFolder: folder, modulesFolder: folder, extraRoutes: [relay] }, 0);
+    running.push(async () => {
+      await relay.close();
+      await page.close();
+      rmSync(folder, { recursive: true, force: true });
+    });
+    expect((await poll(page.origin, CODE, member(A))).status).toBe(200);
+    const b = await live(page.origin, CODE);
+    b.state({ id: B });
+    expect(ids(await b.next(isRoom))).toEqual([A, B]);
   });
 
   it("logs room events without codes or names, and closes cleanly on SIGTERM", async () => {
