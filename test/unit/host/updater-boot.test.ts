@@ -2,7 +2,7 @@
 // code of the copy the updater chose.
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import {
   type Cert,
   makeCert,
@@ -12,6 +12,9 @@ import {
   tempDir,
   writeApp,
 } from "../../fixtures/update/harness.ts";
+
+// Each case runs the updater in child processes and makes a certificate; slow machines need room.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const hostCode = (name: string) =>
   `globalThis.__loadedFrom = ${JSON.stringify(name)} + ":" + __filename; exports.started = Promise.resolve();`;

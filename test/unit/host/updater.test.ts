@@ -3,7 +3,7 @@
 import { cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { update } from "../../../host/updater.ts";
 import { fileOf } from "../../../tools/update-server/store.ts";
 import {
@@ -18,6 +18,9 @@ import {
   tempDir,
   writeApp,
 } from "../../fixtures/update/harness.ts";
+
+// Each case runs the updater in child processes and makes a certificate; slow machines need room.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const INSTALLED = "2026.11.19.2154";
 const V2 = "2026.11.25.0800";

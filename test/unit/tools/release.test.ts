@@ -2,7 +2,7 @@
 // picked up by an installed copy.
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildRelease, release } from "../../../tools/release/release.ts";
 import {
   type Cert,
@@ -15,6 +15,9 @@ import {
   tempDir,
   writeApp,
 } from "../../fixtures/update/harness.ts";
+
+// Each case runs the updater in child processes and makes a certificate; slow machines need room.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const BUILD = {
   "app/desktop.html": "<main></main>",

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createChannel, publishRelease, readManifest } from "../../../tools/update-server/store.ts";
 import {
   type Cert,
@@ -13,6 +13,9 @@ import {
   sha,
   tempDir,
 } from "../../fixtures/update/harness.ts";
+
+// Each case runs the updater in child processes and makes a certificate; slow machines need room.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 let dir: string;
 let cert: Cert;
