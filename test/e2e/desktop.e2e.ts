@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../../tools/serve.ts";
 import { launchBrowser } from "./browser.ts";
@@ -59,6 +59,9 @@ afterAll(async () => {
 });
 
 const TIERS = "SABCX";
+
+/** Text as it reads on screen: runs of white space are one space. */
+const said = async (l: Locator) => ((await l.textContent()) ?? "").replace(/\s+/g, " ").trim();
 
 describe("desktop window against the shipped data", () => {
   it("lists the guide comps in tier order and opens one with its board, traits and carries", async () => {
@@ -190,6 +193,91 @@ describe("desktop window with bad data", () => {
       .poll(() => live.page.locator(".toast").first().textContent())
       .toBe("Could not load ../data/set19.json (404)");
     expect(await live.page.locator(".stat b").first().textContent()).toBe("94");
+    await ctx.close();
+  });
+});
+
+/** A stand-in for the host bridge: records notices, serves a live record and the close request. */
+const FAKE_BRIDGE = `
+  window.__calls = [];
+  let live = null;
+  let ask = null;
+  window.corvaneNative = {
+    getLive: () => live,
+    onLive: () => {},
+    onAskClose: (cb) => { ask = cb; },
+    closeChoice: (action, remember) => window.__calls.push(["closeChoice", action, remember]),
+    getClosePref: () => Promise.resolve("tray"),
+    setClosePref: (pref) => window.__calls.push(["setClosePref", pref]),
+  };
+  window.__setLive = (rec) => { live = rec; };
+  window.__askClose = () => ask && ask();
+`;
+
+describe("desktop window inside the host", () => {
+  it("answers the host's close request and keeps the close preference in step with the host", async () => {
+    const ctx = await browser.newContext();
+    await ctx.addInitScript(FAKE_BRIDGE);
+    const { page, errors } = await open(ctx, shipped);
+    const calls = () => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls);
+    await page.click("[data-tab=data]");
+    const marked = () => said(page.locator(".dsec .seg button.on"));
+    await expect.poll(marked).toBe("Keep in tray");
+    await page.getByRole("button", { name: "Close completely" }).click();
+    expect(await calls()).toEqual([["setClosePref", "quit"]]);
+    expect(await marked()).toBe("Close completely");
+
+    const ask = () => page.evaluate(() => (window as unknown as { __askClose: () => void }).__askClose());
+    await ask();
+    await ask();
+    expect(await page.locator(".dialog").count()).toBe(1);
+    expect(await page.locator(".dialog h3").textContent()).toBe("Close Hexlark?");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Keep running in tray");
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".dialog").count()).toBe(0);
+    expect(await calls()).toHaveLength(1);
+
+    await ask();
+    await page.getByLabel("Remember my choice").check();
+    await page.getByRole("button", { name: "Keep running in tray" }).click();
+    expect(await calls()).toEqual([
+      ["setClosePref", "quit"],
+      ["closeChoice", "tray", true],
+    ]);
+    expect(await marked()).toBe("Keep in tray");
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("follows the live game in the context pill until the player overrides it", async () => {
+    const ctx = await browser.newContext();
+    await ctx.addInitScript(FAKE_BRIDGE);
+    const { page, errors } = await open(ctx, shipped);
+    await page.click("[data-tab=flex]");
+    const pill = page.locator(".ctxpill");
+    await expect.poll(() => said(pill)).toBe("Manual Early Level 5");
+    await page.evaluate(() =>
+      (window as unknown as { __setLive: (r: unknown) => void }).__setLive({
+        inGame: true,
+        isTft: true,
+        round: "4-1",
+        level: 8,
+        probe: { lastStatus: 200, mode: "TFT", stageAt: ".gameData.round", log: "C:\\logs\\game.jsonl" },
+      }),
+    );
+    await expect.poll(() => said(pill), { timeout: 5000 }).toBe("Live 4-1 Late Level 8");
+    await pill.click();
+    const pop = page.locator(".ctxpop");
+    expect(await said(pop.locator(".ctxstatus"))).toBe("In game · round 4-1 · level 8");
+    expect(await said(pop.locator(".ctxprobe"))).toBe(
+      "Riot local game API: connected · mode TFT · level 8 · stage at .gameData.round Log: C:\\logs\\game.jsonl",
+    );
+    await pop.getByRole("button", { name: "Mid" }).click();
+    await expect.poll(() => said(pill)).toBe("Override Mid Level 7");
+    // A click outside closes the popover.
+    await page.mouse.click(400, 500);
+    expect(await page.locator(".ctxpop").count()).toBe(0);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });

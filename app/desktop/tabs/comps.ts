@@ -451,6 +451,7 @@ function detail(state: DesktopState, kit: ViewKit): TemplateResult {
     ${resultStrip(shown, parent, comps)} ${notesCard(shown)}
     <section class="sect boardsect">
       <div class="bhead">
+        <h3>Board</h3>
         ${
           kinds.length >= 2
             ? html`<div class="seg">

@@ -36,15 +36,15 @@ export function hexBoard(board: Board, opts: HexBoardOptions = {}): TemplateResu
       c && flex.has(c.name) ? "flexu" : "",
     ].join(" ");
     const style = `left:${x}px;top:${y}px;width:${m.w}px;height:${m.h}px`;
-    const items = c
-      ? (opts.items?.[c.name] ?? unit.items ?? []).slice(0, 3).filter((it) => itemFile(it))
-      : [];
+    const held = c ? (opts.items?.[c.name] ?? unit.items ?? []).slice(0, 3) : [];
+    // Only items with a picture are drawn; the tooltip lists them all.
+    const items = held.filter((it) => itemFile(it));
     cells.push(html`<div
       class=${cls}
       style=${style}
       data-hex=${interactive ? String(i) : nothing}
       data-unit=${c ? c.name : nothing}
-      data-items=${items.length ? items.join("|") : nothing}
+      data-items=${held.length ? held.join("|") : nothing}
     >
       ${
         c

@@ -72,7 +72,7 @@ export function tileOf(name: string, opts: TileOptions = {}): TemplateResult | t
 export function splitTile(a: EngineChampion, b: EngineChampion, size: TileSize = "sm"): TemplateResult {
   const half = (c: EngineChampion, side: string) =>
     html`<span class="half ${side} ${costClass(c.cost)}" data-unit=${c.name}>
-      <span class="ini">${initials(c.name).slice(0, 1)}</span>${unitImg(c.name)}
+      <span class="ini">${initials(c.name)}</span>${unitImg(c.name)}
     </span>`;
   return html`<div class="tile split ${size}" title="${a.name} + ${b.name}">
     ${half(a, "l")}${half(b, "r")}<span class="divider"></span>
