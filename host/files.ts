@@ -11,7 +11,11 @@ export function writeFileWhole(file: string, text: string): boolean {
     renameSync(tmp, file);
     return true;
   } catch {
-    rmSync(tmp, { force: true });
+    try {
+      rmSync(tmp, { force: true });
+    } catch {
+      // nothing was left behind
+    }
     return false;
   }
 }

@@ -148,7 +148,10 @@ export function createPageServer(opts: PageServerOptions): Server {
       if (route.handleRequest(req, res) === false && !res.headersSent) refuse(res);
       return;
     }
-    const file = resolveFile(url.pathname, opts);
+    // The raw path, not the parsed one: parsing would quietly resolve "..", "\\" and the like,
+    // and those are refused, never interpreted.
+    const rawPath = (req.url ?? "").split("?")[0];
+    const file = rawPath.startsWith("/") ? resolveFile(rawPath, opts) : null;
     if (!file) return refuse(res);
     let body: Buffer;
     try {

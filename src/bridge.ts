@@ -94,8 +94,8 @@ export function createCorvaneNative(t: BridgeTransport): CorvaneNative {
       try {
         fn(arg);
       } catch (err) {
-        // One broken listener must not starve the others; its error still surfaces in the page.
-        Promise.reject(err);
+        // One broken listener must not starve the others; its error still shows in the page's console.
+        (globalThis as { reportError?: (e: unknown) => void }).reportError?.(err);
       }
     }
   };
