@@ -22,9 +22,7 @@ export interface FlexResult {
 }
 
 export type FlexDraw =
-  | { kind: "empty" }
-  | { kind: "busy" }
-  | { kind: "result"; result: FlexResult; cached: boolean };
+  { kind: "empty" } | { kind: "busy" } | { kind: "result"; result: FlexResult; cached: boolean };
 
 /** Held list in its order, stage, level and collection date, taken together. */
 export function flexKey(req: FlexRequest): string {

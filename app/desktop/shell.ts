@@ -27,7 +27,7 @@ import {
 } from "./context.ts";
 import { createEngine } from "../../src/engine.ts";
 import * as store from "../lib/store.ts";
-import { type ClosePref, native } from "./host.ts";
+import { type ClosePref, native } from "../lib/bridge.ts";
 import type { TabModule, ViewKit } from "./kit.ts";
 import {
   type BoardMap,
@@ -74,6 +74,8 @@ export interface DesktopExtras {
   onPlayedChange?: () => void;
   /** The Double Up session status, for the partner tag and clash dimming. */
   duoStatus?: () => SessionStatus | null;
+  /** Runs first in every data load (the Stats module loads its file here). */
+  beforeLoad?: () => Promise<void> | void;
 }
 
 export interface Desktop {
@@ -613,7 +615,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
   // ---- data and live feed ----
 
   async function loadAll(): Promise<void> {
-    const loaded = await loadData({ createEngine, previous: data });
+    const loaded = await loadData({ createEngine, previous: data, before: extras.beforeLoad });
     data = loaded;
     view.setViewData({
       champions: loaded.engine.champions as ViewDataChampions,

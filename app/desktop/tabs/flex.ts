@@ -1,16 +1,307 @@
-// Flex finder tab (its own issue). Until then: the bar with the game-context pill and a note.
-import { html } from "lit-html";
-import type { TabModule } from "../kit.ts";
+// Flex finder tab: the units held, the strongest boards for the stage and level, and the comps they
+// lead into. The results column is drawn by the search itself, after the tab is painted.
+import { html, nothing, render as litRender, type TemplateResult } from "lit-html";
+import type { Evaluation, TraitEntry } from "../../../src/engine.ts";
+import type { EngineChampion } from "../../../src/types.ts";
+import {
+  createFlexRunner,
+  type FlexComp,
+  type FlexDraw,
+  type FlexResult,
+  formula,
+  searchFlex,
+  toggleHeld,
+  traitLine,
+} from "../flex-state.ts";
+import type { TabModule, ViewKit } from "../kit.ts";
+import { championPicker } from "../picker.ts";
+import { STAGE_NAMES } from "../context.ts";
+import type { DesktopState } from "../state.ts";
+
+const RESULTS = ".fresults";
+
+let kitRef: ViewKit | null = null;
+
+const runner = createFlexRunner({
+  search: (req) => searchFlex(kitRef!.data()!.engine, req),
+});
+
+/** For the benchmark and tests: the search that last reached the screen. */
+export const flexRunner = runner;
+
+function champs(kit: ViewKit, names: readonly string[]): EngineChampion[] {
+  return names.map((n) => kit.champ(n)).filter((c): c is EngineChampion => c !== undefined);
+}
+
+const one = (n: number) => n.toFixed(1);
+
+function unitCard(
+  kit: ViewKit,
+  c: EngineChampion,
+  opts: { held?: boolean; items?: string[]; missing?: boolean } = {},
+) {
+  return html`<div class="funit ${opts.missing ? "missing" : ""}" data-unit=${c.name}>
+    ${kit.el.tile(c, { size: "md", held: opts.held, items: opts.items ?? null })}
+    <span class="funame">${c.name}</span>
+  </div>`;
+}
+
+function formulaView(kit: ViewKit, units: readonly string[], held: readonly string[]): TemplateResult {
+  const f = formula(champs(kit, units), held);
+  const group = (label: string, list: EngineChampion[], isHeld: boolean) =>
+    html`<div class="fgroup">
+      <div class="flabel">${label}</div>
+      <div class="funits">${list.map((c) => unitCard(kit, c, { held: isHeld }))}</div>
+    </div>`;
+  return html`<div class="formula">
+    ${f.have.length ? group("You have", f.have, true) : nothing}
+    ${f.have.length && f.add.length ? html`<div class="fplus">+</div>` : nothing}
+    ${f.add.length ? group("Add", f.add, false) : nothing}
+  </div>`;
+}
+
+function chips(kit: ViewKit, traits: readonly TraitEntry[]): TemplateResult {
+  return traits.length
+    ? html`<div class="fchips">${traits.map((t) => kit.el.traitChip(t))}</div>`
+    : html`<div class="fchips muted">No active traits</div>`;
+}
+
+function traitLineView(kit: ViewKit, traits: readonly TraitEntry[]): TemplateResult {
+  const { shown, more } = traitLine(traits);
+  return html`<span class="tline">
+    ${shown.map(
+      (t) => html`<span class="tl"
+        ><b class="tlc ${kit.el.tierClass(t)}">${t.count}</b>${kit.el.traitGlyph(t.name)}<span>${t.name}</span></span
+      >`,
+    )}${more ? html`<span class="tlmore">+${more}</span>` : nothing}
+  </span>`;
+}
+
+function toBuilderAttrs(units: readonly string[]) {
+  return units.join("|");
+}
+
+function strongCard(kit: ViewKit, board: Evaluation | undefined, held: readonly string[], level: number) {
+  if (!board)
+    return html`<section class="fcard strong">
+      <div class="fchead"><h3>Strong board now</h3></div>
+      <p class="muted">No board fits level ${level}.</p>
+    </section>`;
+  return html`<section class="fcard strong">
+    <div class="fchead">
+      <h3>Strong board now</h3>
+      <span class="syn" title="Trait synergy score. Not a win rate.">Synergy <b>${one(board.score)}</b></span>
+      <button class="fopen" data-act="to-builder" data-units=${toBuilderAttrs(board.units)} data-late="0">
+        Open in builder
+      </button>
+    </div>
+    ${formulaView(kit, board.units, held)} ${chips(kit, board.activeTraits)}
+  </section>`;
+}
+
+function otherOptions(kit: ViewKit, boards: Evaluation[], held: readonly string[]) {
+  if (!boards.length) return nothing;
+  return html`<section class="fsec">
+    <h3>Other options</h3>
+    <div class="others">
+      ${boards.map((b) => {
+        const added = formula(champs(kit, b.units), held).add;
+        return html`<button
+          class="other"
+          title="Open in builder"
+          data-act="to-builder"
+          data-units=${toBuilderAttrs(b.units)}
+          data-late="0"
+        >
+          <span class="oplus">+</span>
+          <span class="otiles">${added.map((c) => kit.el.tile(c, { size: "sm" }))}</span>
+          ${traitLineView(kit, b.activeTraits)}
+          <span class="oscore">${one(b.score)}</span>
+          <span class="oarrow">→</span>
+        </button>`;
+      })}
+    </div>
+  </section>`;
+}
+
+function flexRow(kit: ViewKit, fc: FlexComp, index: number, state: DesktopState) {
+  const { match, bridge } = fc;
+  const comp = match.comp;
+  const lv = kit.el.leveling(comp);
+  const open = state.expanded === index;
+  const carries = kit.el
+    .carriesOf(comp)
+    .slice(0, 3)
+    .map((n) => kit.champ(n))
+    .filter((c): c is EngineChampion => c !== undefined);
+  const heldSet = new Set(state.held);
+  const end = champs(kit, comp.units).sort((a, b) => a.cost - b.cost || a.name.localeCompare(b.name));
+  return html`<div class="frow ${open ? "open" : ""}">
+    <div class="frhead" data-act="flex-row" data-arg=${String(index)}>
+      <span class="hexbadge" title="Level plan">${lv.n}</span>
+      <div class="frmain">
+        <div class="frname">${comp.name}</div>
+        <div class="csub">${lv.label}${comp.difficulty ? ` · ${comp.difficulty}` : ""}</div>
+      </div>
+      <div class="frcarries">
+        ${carries.map((c) => kit.el.tile(c, { size: "sm", items: comp.items?.[c.name] ?? null }))}
+      </div>
+      <span class="keeps ${match.kept.length ? "" : "shares"}"
+        >${match.kept.length ? `Keeps ${match.kept.length}` : "Shares traits"}</span
+      >
+      <span class="chev2">${open ? "▴" : "▾"}</span>
+    </div>
+    ${
+      open
+        ? html`<div class="frbody">
+          <div class="frsub">
+            <h4>Play this now · synergy ${one(bridge.score)}</h4>
+            ${formulaView(kit, bridge.units, state.held)} ${chips(kit, bridge.activeTraits)}
+          </div>
+          <div class="frsub">
+            <h4>End board · ${match.kept.length} of ${comp.units.length} in hand</h4>
+            <div class="funits end">
+              ${end.map((c) =>
+                unitCard(kit, c, {
+                  held: heldSet.has(c.name),
+                  items: comp.items?.[c.name] ?? [],
+                  missing: !heldSet.has(c.name),
+                }),
+              )}
+            </div>
+          </div>
+          <div class="fractions">
+            <button data-act="to-builder" data-units=${toBuilderAttrs(bridge.units)} data-late="0">
+              Open this board
+            </button>
+            <button data-act="to-builder" data-units=${toBuilderAttrs(comp.units)} data-comp=${comp.name}>
+              Open end board
+            </button>
+          </div>
+        </div>`
+        : nothing
+    }
+  </div>`;
+}
+
+function resultView(kit: ViewKit, result: FlexResult): TemplateResult {
+  const state = kit.state;
+  const c = kit.ctx();
+  const source =
+    c.source === "live"
+      ? `Live from your game${c.round ? ` · round ${c.round}` : ""}`
+      : c.source === "override"
+        ? "Manual override"
+        : "Set manually";
+  const [first, ...rest] = result.boards;
+  return html`<div class="fres" data-ms=${String(result.ms)}>
+    <div class="frhead0">
+      <div class="frsrc"><span class="dot ${c.source === "live" ? "live" : ""}"></span>${source}</div>
+      <h2>${STAGE_NAMES[c.stage]} game · level ${c.level}</h2>
+    </div>
+    ${strongCard(kit, first, state.held, c.level)} ${otherOptions(kit, rest, state.held)}
+    <section class="fsec">
+      <h3>Flex into</h3>
+      ${
+        result.comps.length
+          ? html`<div class="frows">${result.comps.map((fc, i) => flexRow(kit, fc, i, state))}</div>`
+          : html`<p class="muted">None of the known comps use these units or their traits.</p>`
+      }
+    </section>
+    <p class="ffoot">Synergy rates trait breakpoints and team balance. It is not a win rate.</p>
+  </div>`;
+}
+
+function drawing(kit: ViewKit, d: FlexDraw): TemplateResult {
+  if (d.kind === "empty")
+    return html`<div class="fempty">
+      <h2>What are you holding?</h2>
+      <p class="muted">
+        Add the units you have on the left. You'll get strong boards to play now, and the comps you can flex into
+        from there.
+      </p>
+    </div>`;
+  if (d.kind === "busy") return html`<div class="fbusy"><span class="spinner"></span>Finding boards…</div>`;
+  return resultView(kit, d.result);
+}
+
+/** Runs the search for the current held units and context into the results column. */
+export function runFlex(kit: ViewKit): void {
+  kitRef = kit;
+  const data = kit.data();
+  if (!data) return;
+  const state = kit.state;
+  const c = kit.ctx();
+  const req = state.held.length
+    ? { held: state.held, stage: c.stage, level: c.level, collected: data.setData.meta?.collected ?? "" }
+    : null;
+  runner.run(req, (d) => {
+    // A search that finishes after the player left the tab is cached, not drawn.
+    if (kit.state.view !== "flex") return;
+    const box = document.querySelector<HTMLElement>(RESULTS);
+    if (box) litRender(drawing(kit, d), box);
+  });
+}
+
+function heldTray(kit: ViewKit, state: DesktopState): TemplateResult {
+  const held = champs(kit, state.held);
+  return html`<div class="tray">
+    ${
+      held.length
+        ? held.map(
+            (c) => html`<button class="hchip" data-act="rm-held" data-arg=${c.name} title="Remove">
+              ${kit.el.tile(c, { size: "xs" })}<span>${c.name}</span><span class="x">✕</span>
+            </button>`,
+          )
+        : html`<span class="muted">Click units below to add them.</span>`
+    }
+  </div>`;
+}
 
 export const flexTab: TabModule = {
   view: (state, kit) => html`<div class="tabpage flexpage">
     <div class="ctxbar"><span class="muted">Boards are worked out for this stage and level</span>${kit.ctxPill()}</div>
-    <div class="placeholder">
-      <div class="ph-card">
-        <h2>Flex finder</h2>
-        <p>Finding flexible boards from the units you hold is coming in the next update.</p>
-        ${state.held.length ? html`<p class="muted">Holding: ${state.held.join(", ")}</p>` : ""}
-      </div>
+    <div class="flexbody">
+      <aside class="side fside" data-scroll="side">
+        <div class="sidehead">
+          <h2>Your units</h2>
+          ${state.held.length ? html`<button class="link" data-act="clear-held">Clear</button>` : nothing}
+        </div>
+        ${heldTray(kit, state)} ${championPicker(kit, { id: "flex-q", selected: new Set(state.held) })}
+      </aside>
+      <section class="fresults" data-scroll="main"></section>
     </div>
   </div>`,
+
+  afterRender: (kit) => runFlex(kit),
+
+  onData: () => runner.clear(),
+
+  click(el, _ev, kit) {
+    const state = kit.state;
+    const pick = el.dataset.pickUnit;
+    if (pick) {
+      state.held = toggleHeld(state.held, pick);
+      state.expanded = 0;
+      kit.render();
+      return true;
+    }
+    switch (el.dataset.act) {
+      case "rm-held":
+        state.held = state.held.filter((n) => n !== el.dataset.arg);
+        kit.render();
+        return true;
+      case "clear-held":
+        state.held = [];
+        kit.render();
+        return true;
+      case "flex-row": {
+        const i = Number(el.dataset.arg);
+        state.expanded = state.expanded === i ? -1 : i;
+        kit.render();
+        return true;
+      }
+    }
+    return false;
+  },
 };
