@@ -93,8 +93,8 @@ describe("the host side of the bridge", () => {
     openShop(ctx);
     openCapture(ctx);
     const handle = bridgeHandler(ctx);
-    const w = ctx.wins as Record<string, FakeWindow>;
-    return { ctx, handle, ...w };
+    const w = ctx.wins as Record<"desktop" | "overlay" | "shop" | "capture", FakeWindow>;
+    return { ctx, handle, desktop: w.desktop, overlay: w.overlay, shop: w.shop, capture: w.capture };
   }
 
   it("answers the live record, the close preference and the shop geometry", () => {
