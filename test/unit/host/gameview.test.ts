@@ -58,8 +58,18 @@ describe("game view", () => {
   });
 
   it.each([
-    ["from the tray: hidden again", { visible: false }, false, { visible: false, minimized: false }],
-    ["while the game was in front: minimised", { visible: true }, true, { visible: true, minimized: true }],
+    [
+      "from the tray: hidden again",
+      { visible: false, minimized: false },
+      false,
+      { visible: false, minimized: false },
+    ],
+    [
+      "while the game was in front: minimised",
+      { visible: true, minimized: false },
+      true,
+      { visible: true, minimized: true },
+    ],
     [
       "while minimised: minimised again",
       { visible: true, minimized: true },
@@ -69,7 +79,7 @@ describe("game view", () => {
   ])("ends %s", (_what, before, fromGame, after) => {
     const { ctx, desktop } = setup();
     desktop.visible = before.visible;
-    desktop.minimized = Boolean(before.minimized);
+    desktop.minimized = before.minimized;
     if (fromGame) ctx.front = { handle: 9n, ...GAME };
     setGameView(ctx, true);
     backdrop(ctx)!.emit("ready-to-show");
