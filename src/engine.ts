@@ -10,18 +10,11 @@ import {
   type EvaluateOptions,
   type Evaluation,
   type FlexOptions,
-  frontHalves,
-  isCarry,
   levelingPlan,
   nameCollator,
-  rawScore,
   round2,
   STAGES,
   type StageKey,
-  stageOf,
-  type TraitEntry,
-  tierOf,
-  traitValue,
 } from "./engine/model.ts";
 import type { ChampionRecord, Comp, EngineChampion, TraitDef } from "./types.ts";
 
@@ -109,19 +102,22 @@ export function createEngine(setData: EngineInput): Engine {
 
   function rankComps(held: readonly string[], options: FlexOptions = {}): CompMatch[] {
     const stageKey = options.stage ?? "mid";
-    const hand = distinct(held).map(get);
+    const hand = distinct(held).map(indexOf);
+    const fielded = new Uint8Array(champions.length);
     const matches: CompMatch[] = [];
     for (const comp of comps) {
-      const board = evaluate(comp.units, { stage: "late" });
-      const compTraits = new Set(board.activeTraits.map((e) => e.name));
-      const fielded = new Set(comp.units);
-      const kept = hand.filter((c) => fielded.has(c.name)).map((c) => c.name);
+      const units = comp.units.map(indexOf);
+      const board = evaluateAt(units, { stage: "late" });
+      const compTraits = board.activeTraits.map((e) => e.name);
+      for (const i of units) fielded[i] = 1;
+      const kept = hand.filter((i) => fielded[i] === 1).map((i) => champions[i].name);
+      for (const i of units) fielded[i] = 0;
       const sharedTraits: string[] = [];
       let linked = 0;
-      for (const c of hand) {
+      for (const i of hand) {
         let links = false;
-        for (const t of c.traits) {
-          if (!compTraits.has(t)) continue;
+        for (const t of champions[i].traits) {
+          if (!compTraits.includes(t)) continue;
           links = true;
           if (!sharedTraits.includes(t)) sharedTraits.push(t);
         }

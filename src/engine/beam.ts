@@ -47,6 +47,7 @@ interface Work {
   candParent: Int32Array;
   candChamp: Int32Array;
   candKey: Float64Array;
+  candFull: Float64Array;
   packed: Float64Array;
 }
 
@@ -58,6 +59,7 @@ function work(ix: BeamIndex, cands: number, tableSize: number): Work {
       candParent: new Int32Array(cands),
       candChamp: new Int32Array(cands),
       candKey: new Float64Array(cands),
+      candFull: new Float64Array(cands),
       packed: new Float64Array(cands),
     };
   }
@@ -149,6 +151,7 @@ export function buildIndex(champions: EngineChampion[], traits: Map<string, Trai
       candParent: new Int32Array(0),
       candChamp: new Int32Array(0),
       candKey: new Float64Array(0),
+      candFull: new Float64Array(0),
       packed: new Float64Array(0),
     },
   };
@@ -168,6 +171,8 @@ interface Board {
   carries: number;
   /** Partial score in hundredths. */
   key: number;
+  /** Score in hundredths, worked out with the partial one for boards that are made full; else NaN. */
+  fullKey: number;
 }
 
 export interface BeamRequest {
@@ -199,6 +204,7 @@ function startBoard(ix: BeamIndex, s: StageTraits, units: number[]): Board {
     front: 0,
     carries: 0,
     key: 0,
+    fullKey: Number.NaN,
   };
   for (const c of units) addUnit(ix, s, b, c);
   b.key = scoreKey(rawScore(traitSum(b, ix.valuePartial), b.cost, b.slots, b.front / 2, b.carries));
@@ -220,7 +226,15 @@ function addUnit(ix: BeamIndex, s: StageTraits, b: Board, c: number): void {
   b.carries += ix.carry[c];
 }
 
-function child(ix: BeamIndex, s: StageTraits, p: Board, c: number, key: number): Board {
+function child(ix: BeamIndex, s: StageTraits, p: Board, c: number, key: number, fullKey: number): Board {
+  if (!Number.isNaN(fullKey)) {
+    // A full board is only carried on, never grown, and its score is known: it needs no trait state.
+    const mask = p.mask.slice();
+    mask[c >>> 5] |= 1 << (c & 31);
+    const units = p.units.slice();
+    units.push(c);
+    return { ...p, units, mask, hash: p.hash ^ ix.zobrist[c], slots: p.slots + ix.slots[c], key, fullKey };
+  }
   const b: Board = {
     units: p.units.slice(),
     mask: p.mask.slice(),
@@ -232,6 +246,7 @@ function child(ix: BeamIndex, s: StageTraits, p: Board, c: number, key: number):
     front: p.front,
     carries: p.carries,
     key,
+    fullKey,
   };
   addUnit(ix, s, b, c);
   return b;
@@ -269,7 +284,7 @@ function topByKey(keys: Float64Array, n: number, k: number, packed: Float64Array
   const out: number[] = new Array(Math.min(k, n));
   for (let j = 0; j < out.length; j++) {
     const v = view[j];
-    out[j] = ((v % scale) + scale) % scale;
+    out[j] = v - Math.floor(v / scale) * scale;
   }
   return out;
 }
@@ -289,11 +304,12 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
   let bits = 4;
   while (1 << bits < 2 * maxCands) bits++;
   const w = work(ix, maxCands, 1 << bits);
-  const { table, stamp, candParent, candChamp, candKey, packed } = w;
+  const { table, stamp, candParent, candChamp, candKey, candFull, packed } = w;
   const tableMask = (1 << bits) - 1;
   const scratch = new Int32Array(ix.traitCount);
   const { start: tStart, trait: tTrait, inc: tInc } = s;
   const values = ix.valuePartial;
+  const fullValues = ix.valueFull;
 
   for (let pass = 0; pass < 12; pass++) {
     if (w.epoch >= 0x7fffffff) {
@@ -355,26 +371,43 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
         const k0 = tStart[c];
         const k1 = tStart[c + 1];
         for (let k = k0; k < k1; k++) scratch[tTrait[k]] += tInc[k];
+        const cost = p.cost + ix.cost[c];
+        const slots = p.slots + ix.slots[c];
+        const frontline = (p.front + ix.front[c]) / 2;
+        const carries = p.carries + ix.carry[c];
         let sum = 0;
-        for (let o = 0; o < olen; o++) {
-          const t = order[o];
-          sum += values[t][scratch[t]];
+        let full = Number.NaN;
+        if (slots >= level) {
+          // This board will only be carried on: its final score is folded here too.
+          let fullSum = 0;
+          for (let o = 0; o < olen; o++) {
+            const t = order[o];
+            sum += values[t][scratch[t]];
+            fullSum += fullValues[t][scratch[t]];
+          }
+          for (let k = k0; k < k1; k++) {
+            const t = tTrait[k];
+            if (counts[t] === 0) {
+              sum += values[t][scratch[t]];
+              fullSum += fullValues[t][scratch[t]];
+            }
+          }
+          full = scoreKey(rawScore(fullSum, cost, slots, frontline, carries));
+        } else {
+          for (let o = 0; o < olen; o++) {
+            const t = order[o];
+            sum += values[t][scratch[t]];
+          }
+          for (let k = k0; k < k1; k++) {
+            const t = tTrait[k];
+            if (counts[t] === 0) sum += values[t][scratch[t]];
+          }
         }
-        for (let k = k0; k < k1; k++) {
-          const t = tTrait[k];
-          if (counts[t] === 0) sum += values[t][scratch[t]];
-          scratch[t] = counts[t];
-        }
-        const raw = rawScore(
-          sum,
-          p.cost + ix.cost[c],
-          p.slots + ix.slots[c],
-          (p.front + ix.front[c]) / 2,
-          p.carries + ix.carry[c],
-        );
+        for (let k = k0; k < k1; k++) scratch[tTrait[k]] = counts[tTrait[k]];
         candParent[n] = pi;
         candChamp[n] = c;
-        candKey[n] = scoreKey(raw);
+        candKey[n] = scoreKey(rawScore(sum, cost, slots, frontline, carries));
+        candFull[n] = full;
         n++;
         appended++;
       }
@@ -385,7 +418,7 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
     for (let j = 0; j < kept.length; j++) {
       const id = kept[j];
       const p = beam[candParent[id]];
-      next[j] = candChamp[id] < 0 ? p : child(ix, s, p, candChamp[id], candKey[id]);
+      next[j] = candChamp[id] < 0 ? p : child(ix, s, p, candChamp[id], candKey[id], candFull[id]);
     }
     beam = next;
   }
@@ -397,7 +430,9 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
   );
   const keys = new Float64Array(finals.length);
   finals.forEach((b, j) => {
-    keys[j] = scoreKey(rawScore(traitSum(b, ix.valueFull), b.cost, b.slots, b.front / 2, b.carries));
+    keys[j] = Number.isNaN(b.fullKey)
+      ? scoreKey(rawScore(traitSum(b, ix.valueFull), b.cost, b.slots, b.front / 2, b.carries))
+      : b.fullKey;
   });
   const picked: Board[] = [];
   for (const j of topByKey(keys, finals.length, finals.length, new Float64Array(finals.length))) {
