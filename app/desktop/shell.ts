@@ -455,8 +455,9 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     const act = el.dataset.act ?? "";
     const arg = el.dataset.arg ?? "";
     if (act === "toggle-notes" && tabs.comps.click?.(el, ev, kit)) return;
-    if (tabs.stats.click?.(el, ev, kit) && state.view === "stats") return;
-    if (tabs.history.click?.(el, ev, kit) && state.view === "history") return;
+    // Stats and History see clicks first; their controls exist only while they are shown.
+    const early = state.view === "stats" || state.view === "history";
+    if (early && tabs[state.view].click?.(el, ev, kit)) return;
     if (el.dataset.tab) {
       show(el.dataset.tab as View);
       return;
@@ -476,8 +477,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       kit.setClosePref(arg as ClosePref);
       return;
     }
-    const current = tabs[state.view];
-    if (current.click?.(el, ev, kit)) return;
+    if (!early && tabs[state.view].click?.(el, ev, kit)) return;
     switch (act) {
       case "toggle-follow":
         state.follow = !state.follow;
