@@ -226,6 +226,7 @@ export class FakeShell implements Shell {
   quit() {
     this.quits++;
     for (const h of this.beforeQuit) h();
+    for (const h of this.willQuit) h();
   }
   secondLaunch() {
     for (const h of this.secondInstance) h();
@@ -271,8 +272,9 @@ export class FakeShell implements Shell {
   showItemInFolder(path: string) {
     this.revealed.push(path);
   }
+  dataFolder = "/tmp/hexlark-fake";
   userDataFolder() {
-    return "/tmp/hexlark-fake";
+    return this.dataFolder;
   }
   grantDisplayCapture() {
     this.captureGranted = true;

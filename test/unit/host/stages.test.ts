@@ -1,0 +1,197 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { boot } from "../../../host/boot.ts";
+import { type Host, startHost } from "../../../host/host.ts";
+import { FakeShell, type FakeWindow } from "./fake-shell.ts";
+
+const savedEnv = { ...process.env };
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] }),
+);
+afterEach(() => {
+  vi.useRealTimers();
+  process.env = { ...savedEnv };
+});
+
+/** Lets real I/O (files, sockets) finish while the clock stands still. */
+async function until(what: string, ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 5000; i++) {
+    if (ok()) return;
+    await new Promise((r) => setImmediate(r));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+type Loads = { hexlarkLoads?: string[] };
+const loads = () => ((globalThis as Loads).hexlarkLoads ??= []);
+
+/** An installation whose host code only notes that it was loaded (or throws). */
+function installation(opts: { liveThrows?: boolean } = {}) {
+  const top = mkdtempSync(join(tmpdir(), "hexlark-boot-"));
+  const install = join(top, "install");
+  const data = join(top, "data");
+  const hostCode = (name: string, fails = false) =>
+    fails
+      ? `throw new Error("broken ${name}");`
+      : `(globalThis.hexlarkLoads ??= []).push(${JSON.stringify(name)} + (globalThis.__hexlarkBoot ? " with shell" : ""));`;
+  mkdirSync(join(install, "host"), { recursive: true });
+  writeFileSync(join(install, "host", "build.json"), '{"version":"2026.01.01.0000"}');
+  writeFileSync(join(install, "host", "host.cjs"), hostCode("install"));
+  if (opts.liveThrows !== undefined) {
+    mkdirSync(join(data, "live", "host"), { recursive: true });
+    writeFileSync(join(data, "live", "version.json"), '{"version":"2026.02.01.0000"}');
+    writeFileSync(join(data, "live", "host", "host.cjs"), hostCode("live", opts.liveThrows));
+  }
+  const shell = new FakeShell();
+  shell.dataFolder = data;
+  return { install, data, shell };
+}
+
+describe("boot stage", () => {
+  it("keeps the splash 1100 ms after the update began, loads the host code, and closes the splash 1400 ms later", async () => {
+    const { install, data, shell } = installation();
+    const lines: string[] = [];
+    const done = boot({ shell, installFolder: install, log: (...p) => lines.push(p.join(" ")) });
+    await until("the update", () => lines.length > 0);
+    expect(lines).toEqual([`[update] no update config -> ${install}`]);
+    const splash = shell.win("splash")!;
+    expect(splash.opts).toMatchObject({
+      title: "Hexlark",
+      width: 400,
+      height: 240,
+      frame: false,
+      show: false,
+    });
+    expect(splash.url).toBe(`file://${join(install, "host", "splash.html")}`);
+    splash.emit("ready-to-show");
+    expect(splash.visible).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(1099);
+    expect(loads()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(loads().splice(0)).toEqual(["install with shell"]);
+    expect(process.env.CORVANE_DATA).toBe(data);
+    expect(process.env.CORVANE_MODULES).toMatch(/node_modules$/);
+    expect(splash.calls).toContain(`evaluate window.setState({"version":"2026.01.01.0000"})`);
+
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(splash.destroyed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(splash.destroyed).toBe(true);
+  });
+
+  it("starts the installed copy when the newer live copy throws on load", async () => {
+    const { install, shell } = installation({ liveThrows: true });
+    const lines: string[] = [];
+    const done = boot({ shell, installFolder: install, log: (...p) => lines.push(String(p[0])) });
+    await until("the update", () => lines.length > 0);
+    expect(lines[0]).toMatch(/^\[update\] no update config -> .*live$/);
+    await vi.advanceTimersByTimeAsync(1100);
+    await done;
+    expect(lines[1]).toBe("[update] new version failed to start, using the installed one:");
+    expect(loads().splice(0)).toEqual(["install with shell"]);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(shell.win("splash")).toBeUndefined();
+  });
+
+  it("loads a working live copy", async () => {
+    const { install, shell } = installation({ liveThrows: false });
+    const lines: string[] = [];
+    const done = boot({ shell, installFolder: install, log: (l) => lines.push(String(l)) });
+    await until("the update", () => lines.length > 0);
+    await vi.advanceTimersByTimeAsync(1100);
+    await done;
+    expect(loads().splice(0)).toEqual(["live with shell"]);
+  });
+
+  it("quits at once when another copy holds the lock, and a second launch brings the splash forward", async () => {
+    const { install, shell } = installation();
+    shell.lock = false;
+    await boot({ shell, installFolder: install, log: () => {} });
+    expect([shell.quits, shell.wins.length, loads()]).toEqual([1, 0, []]);
+
+    const first = installation();
+    const lines: string[] = [];
+    const running = boot({
+      shell: first.shell,
+      installFolder: first.install,
+      log: (l) => lines.push(String(l)),
+    });
+    await until("the update", () => lines.length > 0);
+    const splash = first.shell.win("splash")!;
+    splash.minimized = true;
+    first.shell.secondLaunch();
+    expect([splash.minimized, splash.visible, splash.focused]).toEqual([false, true, true]);
+    await vi.advanceTimersByTimeAsync(1100);
+    await running;
+    loads().splice(0);
+  });
+});
+
+describe("host stage", () => {
+  let host: Host | undefined;
+  afterEach(async () => {
+    await host?.stop();
+    host = undefined;
+  });
+
+  async function start() {
+    const shell = new FakeShell();
+    const top = mkdtempSync(join(tmpdir(), "hexlark-stage-"));
+    const lines: string[] = [];
+    host = await startHost({
+      shell,
+      hostFolder: join(top, "host"),
+      env: { CORVANE_DATA: join(top, "data"), HEXLARK_GAME_API: "https://127.0.0.1:9" },
+      port: 0,
+      foreground: null,
+      log: (l) => lines.push(l),
+    });
+    return { shell, host, lines, win: (k: Parameters<FakeShell["win"]>[0]) => shell.win(k) as FakeWindow };
+  }
+
+  it("listens, opens the windows in order at the bound port, and registers the hotkeys", async () => {
+    const { shell, host, lines, win } = await start();
+    expect(lines[0]).toBe(`[server] http://127.0.0.1:${host.server.port}`);
+    expect(shell.wins.map((w) => w.kind)).toEqual(["desktop", "overlay", "shop", "capture"]);
+    expect(win("desktop").url).toBe(`${host.server.origin}/app/welcome.html`);
+    expect(shell.bridge?.origin).toBe(host.server.origin);
+    expect([...shell.hotkeys.keys()]).toEqual(["CommandOrControl+Shift+S", "CommandOrControl+Shift+F"]);
+
+    shell.hotkeys.get("CommandOrControl+Shift+S")!();
+    expect(win("capture").pushes.map((p) => p.kind)).toEqual(["snapshot"]);
+    shell.hotkeys.get("CommandOrControl+Shift+F")!();
+    expect([host.ctx.state.overlayWanted, win("overlay").visible, win("shop").visible]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it("runs the visibility check every 300 ms and pushes every poll's record to the live windows", async () => {
+    const { win } = await start();
+    win("overlay").hide();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(win("overlay").visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(700);
+    await until("a live push", () => win("desktop").pushes.length > 0);
+    const rec = win("desktop").pushes[0].payload as { inGame: boolean; probe: { lastStatus: unknown } };
+    expect([rec.inGame, typeof rec.probe.lastStatus]).toEqual([false, "string"]);
+    await until("the others", () => win("overlay").pushes.length > 0 && win("shop").pushes.length > 0);
+    expect(win("capture").pushes).toEqual([]);
+  });
+
+  it("brings the desktop window forward on a second launch, and lets it close once quitting", async () => {
+    const { shell, win } = await start();
+    const desktop = win("desktop");
+    desktop.minimized = true;
+    shell.secondLaunch();
+    expect([desktop.minimized, desktop.focused]).toEqual([false, true]);
+    shell.quit();
+    expect(shell.hotkeys.size).toBe(0);
+    expect(desktop.clickClose()).toBe(true);
+  });
+});
