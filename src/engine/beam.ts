@@ -21,13 +21,11 @@ interface StageTraits {
 }
 
 export interface BeamIndex {
-  n: number;
   words: number;
   slots: Int32Array;
   cost: Int32Array;
   front: Int32Array;
   carry: Int32Array;
-  unlockable: Uint8Array;
   zobrist: Int32Array;
   /** Only traits that can score: defined and not dynamic (the others always add 0). */
   stages: Record<StageKey, StageTraits>;
@@ -132,13 +130,11 @@ export function buildIndex(champions: EngineChampion[], traits: Map<string, Trai
     zobrist[i] = x | 0;
   }
   return {
-    n,
     words: Math.max(1, Math.ceil(n / 32)),
     slots: Int32Array.from(champions, (c) => c.slots),
     cost: Int32Array.from(champions, (c) => c.cost),
     front: Int32Array.from(champions, (c) => frontHalves(c.role ?? "")),
     carry: Int32Array.from(champions, (c) => (isCarry(c.role ?? "") ? 1 : 0)),
-    unlockable: Uint8Array.from(champions, (c) => (c.unlockable ? 1 : 0)),
     zobrist,
     stages,
     valuePartial,
@@ -298,20 +294,20 @@ export function searchBoards(ix: BeamIndex, req: BeamRequest): number[][] {
   let beam: Board[] = [first];
   const words = ix.words;
 
-  // Boards made in pass k hold (start + k) units, so a board can only repeat one made in the same
-  // pass: the set of seen boards is kept per pass, in an open-addressing table of candidate ids.
-  const maxCands = Math.max(1, width) * (pool.length + 1) + 1;
-  let bits = 4;
-  while (1 << bits < 2 * maxCands) bits++;
-  const w = work(ix, maxCands, 1 << bits);
-  const { table, stamp, candParent, candChamp, candKey, candFull, packed } = w;
-  const tableMask = (1 << bits) - 1;
   const scratch = new Int32Array(ix.traitCount);
   const { start: tStart, trait: tTrait, inc: tInc } = s;
   const values = ix.valuePartial;
   const fullValues = ix.valueFull;
 
   for (let pass = 0; pass < 12; pass++) {
+    // Boards made in pass k hold (start + k) units, so a board can only repeat one made in the same
+    // pass: the set of seen boards is kept per pass, in an open-addressing table of candidate ids.
+    const most = beam.length * (pool.length + 1);
+    let bits = 4;
+    while (1 << bits < 2 * most) bits++;
+    const w = work(ix, most, 1 << bits);
+    const { table, stamp, candParent, candChamp, candKey, candFull, packed } = w;
+    const tableMask = (1 << bits) - 1;
     if (w.epoch >= 0x7fffffff) {
       stamp.fill(0);
       w.epoch = 0;
