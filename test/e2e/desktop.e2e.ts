@@ -147,6 +147,52 @@ describe("desktop window against the shipped data", () => {
   });
 });
 
+describe("drawing elements", () => {
+  it("falls back to initials when a picture fails, and gives item tooltips to icons without one", async () => {
+    const folder = appCopy((data) => {
+      const file = join(data, "icons.json");
+      const icons = JSON.parse(readFileSync(file, "utf8"));
+      icons.units = { ...icons.units, Ahri: { file: "img/units/not-there.webp" } };
+      writeFileSync(file, JSON.stringify(icons));
+    });
+    const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
+    const { page } = await open(ctx, await serve(folder));
+    await page.click("[data-tab=comps]");
+    const ahri = page.locator('.carry .tile[data-unit="Ahri"]').first();
+    await ahri.waitFor();
+    await expect.poll(() => ahri.locator("img").count()).toBe(0);
+    expect(await said(ahri.locator(".ini"))).toBe("Ah");
+
+    // Completed items ship without pictures: a grey box with initials, and still the item tooltip.
+    const item = page.locator(".carry .item").first();
+    const name = await item.getAttribute("data-item");
+    expect(await item.evaluate((e) => e.classList.contains("noimg"))).toBe(true);
+    await item.hover();
+    const tip = page.locator(".tooltip");
+    await expect.poll(() => tip.isVisible()).toBe(true);
+    expect(await said(tip.locator(".tipname"))).toBe(name);
+    expect(await said(tip.locator(".tipsub"))).toBe("Made from");
+    // Hovering the unit tile itself shows the unit.
+    await ahri.hover();
+    await expect.poll(() => said(tip.locator(".tipname"))).toBe("Ahri");
+    expect(await said(tip.locator(".tipsub"))).toBe("4-cost · Magic Caster");
+    await ctx.close();
+  });
+
+  it("follows the played comp that another window chooses", async () => {
+    const ctx = await browser.newContext();
+    const { page } = await open(ctx, shipped);
+    await page.click("[data-tab=comps]");
+    const third = (await page.locator(".crow .ctitle").nth(3).textContent()) ?? "";
+    const other = await ctx.newPage();
+    await other.goto(shipped.replace("desktop.html", "welcome.html"));
+    await other.evaluate((n) => localStorage.setItem("corvane.overlay.comp", n), third);
+    const tagged = page.locator(".crow", { has: page.locator(".tag.playing") }).locator(".ctitle");
+    await expect.poll(() => tagged.textContent()).toBe(third);
+    await ctx.close();
+  });
+});
+
 describe("desktop window with bad data", () => {
   it("shows markup in a comp's name and notes as text, never as elements", async () => {
     const evil = '<img src=x onerror="window.__owned=1">Evil';
