@@ -53,6 +53,8 @@ export interface PickerOptions {
   /** Id of the search box, so the shell keeps its focus and caret across redraws. */
   id: string;
   selected: ReadonlySet<string>;
+  /** The held dot on the tiles (the Flex finder's held units). */
+  dot?: boolean;
 }
 
 /** Search box, trait filter and the cost groups of listed champions. */
@@ -92,7 +94,7 @@ export function championPicker(kit: ViewKit, opts: PickerOptions): TemplateResul
                     class="pick ${opts.selected.has(c.name) ? "on" : ""} ${list.top === c.name ? "top" : ""}"
                     data-pick-unit=${c.name}
                   >
-                    ${el.tile(c, { size: "md", held: opts.selected.has(c.name) })}<span class="pname">${c.name}</span>
+                    ${el.tile(c, { size: "md", held: Boolean(opts.dot) && opts.selected.has(c.name) })}<span class="pname">${c.name}</span>
                   </button>`,
                 )}
               </div>

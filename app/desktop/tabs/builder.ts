@@ -1,7 +1,6 @@
 // Board builder tab: place champions and items by click or drag, set stars, and watch the traits and
 // synergy score follow.
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { EngineChampion } from "../../../src/types.ts";
 import {
   MSG_SELECT,
   type Outcome,
@@ -297,5 +296,3 @@ export const builderTab: TabModule = {
 
   pointer: (ev, kit) => drag.handle(ev, kit),
 };
-
-export type { EngineChampion };

@@ -267,7 +267,7 @@ export const flexTab: TabModule = {
           <h2>Your units</h2>
           ${state.held.length ? html`<button class="link" data-act="clear-held">Clear</button>` : nothing}
         </div>
-        ${heldTray(kit, state)} ${championPicker(kit, { id: "flex-q", selected: new Set(state.held) })}
+        ${heldTray(kit, state)} ${championPicker(kit, { id: "flex-q", selected: new Set(state.held), dot: true })}
       </aside>
       <section class="fresults" data-scroll="main"></section>
     </div>
