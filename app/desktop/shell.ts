@@ -685,6 +685,9 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       get engine() {
         return data?.engine ?? null;
       },
+      get setData() {
+        return data?.setData ?? null;
+      },
       get data() {
         return data;
       },

@@ -134,6 +134,36 @@ describe("desktop window against the shipped data", () => {
     await ctx.close();
   });
 
+  it("hands the open comp to the Board builder and the Flex finder", async () => {
+    const ctx = await browser.newContext();
+    const { page, errors } = await open(ctx, shipped);
+    await page.click("[data-tab=comps]");
+    await page.locator(".crow").first().click();
+    const shownUnits = await page
+      .locator(".detail .hex.filled")
+      .evaluateAll((els) => els.map((e) => e.getAttribute("data-unit")).sort());
+    const carries = await page.locator(".carry .cname2").allTextContents();
+    type St = { view: string; board: Record<string, { name: string; items?: string[] }>; held: string[] };
+    const state = () => page.evaluate(() => (window as unknown as { corvane: { state: St } }).corvane.state);
+    await page.getByRole("button", { name: "Open in builder" }).click();
+    let s = await state();
+    expect(s.view).toBe("builder");
+    expect(
+      Object.values(s.board)
+        .map((u) => u.name)
+        .sort(),
+    ).toEqual(shownUnits);
+    expect(Object.values(s.board).some((u) => (u.items ?? []).length > 0)).toBe(true);
+
+    await page.click("[data-tab=comps]");
+    await page.getByRole("button", { name: "Flex from carries" }).click();
+    s = await state();
+    expect(s.view).toBe("flex");
+    expect(s.held).toEqual(carries.slice(0, 2));
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it("reloads the data from the Data tab", async () => {
     const ctx = await browser.newContext();
     const { page, errors } = await open(ctx, shipped);
