@@ -164,6 +164,43 @@ describe("desktop window against the shipped data", () => {
     await ctx.close();
   });
 
+  it("brings a saved state in line with the data at start", async () => {
+    const ctx = await browser.newContext();
+    await ctx.addInitScript(() => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem(
+        "corvane.ui.v2",
+        JSON.stringify({
+          view: "history",
+          stage: "endgame",
+          held: ["Ahri", "Nobody", "Ziggs"],
+          board: { "3": { name: "Ghost", star: 1 }, "24": { name: "Lux", star: 2 } },
+          trait: "Not A Trait",
+          level: 7,
+        }),
+      );
+    });
+    const { page, errors } = await open(ctx, shipped);
+    await page.locator(".tabbtn.on").waitFor();
+    type St = { view: string; stage: string; held: string[]; board: object; trait: string; level: number };
+    const s = await page.evaluate(() => (window as unknown as { corvane: { state: St } }).corvane.state);
+    expect(s).toMatchObject({
+      view: "flex",
+      stage: "early",
+      held: ["Ahri", "Ziggs"],
+      board: { "24": { name: "Lux", star: 2 } },
+      trait: "",
+      level: 7,
+    });
+    // The repaired record is what gets saved.
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem("corvane.ui.v2") ?? "{}"));
+    expect(saved.held).toEqual(["Ahri", "Ziggs"]);
+    expect(await page.locator('.tabbtn[data-tab="history"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it("reloads the data from the Data tab", async () => {
     const ctx = await browser.newContext();
     const { page, errors } = await open(ctx, shipped);
