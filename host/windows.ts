@@ -98,9 +98,12 @@ export function openOverlay(ctx: HostCtx): ShellWindow {
     ...FLOATING,
     maximizable: false,
     visibleOnAllWorkspaces: true,
+    show: false,
     bridge: true,
   });
   ctx.wins.overlay = win;
+  // Shown at once, but without taking the focus from the game.
+  win.showInactive();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const saveNow = () => {
     clearTimeout(timer);
@@ -129,10 +132,12 @@ export function openShop(ctx: HostCtx): ShellWindow {
     ...full(),
     ...FLOATING,
     focusable: false,
+    show: false,
     bridge: true,
   });
   ctx.wins.shop = win;
   win.setIgnoreMouseEvents(true);
+  win.showInactive();
   // The system may shrink a new window to the work area; the shop's names sit at the screen's bottom.
   const refit = () => {
     if (win.isDestroyed()) return;

@@ -72,6 +72,7 @@ class ElectronWindow implements ShellWindow {
       },
     });
     this.handle = handleOf(this.win);
+    if (opts.autoHideMenuBar) this.win.removeMenu();
     if (opts.alwaysOnTop) this.win.setAlwaysOnTop(true, "screen-saver");
     if (visibleOnAllWorkspaces) this.win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     const wc = this.win.webContents;
