@@ -1,7 +1,10 @@
 // The Comps list: which comps a source lists, their order, groups and the repaired selection.
+import { clashReason, compClash } from "../../../src/clash.ts";
 import { compsForSource, resolveSource } from "../../../src/comps.ts";
-import type { Comp, CompSource } from "../../../src/types.ts";
+import type { SessionStatus } from "../../../src/duo.ts";
+import type { BoardEntry, Comp, CompSource } from "../../../src/types.ts";
 import { TIER_ORDER, type Leveling, leveling } from "../../lib/view/badges.ts";
+import { carriesOf } from "../../lib/view/comp.ts";
 
 export interface ListedComp {
   comp: Comp;
@@ -94,5 +97,37 @@ export function emblemsOf(comp: Comp): string[] {
   const out: string[] = [];
   for (const list of Object.values(comp.items ?? {}))
     for (const it of list ?? []) if (/emblem$/i.test(it) && !out.includes(it)) out.push(it);
+  return out;
+}
+
+/**
+ * Hover texts of the rows that clash with the Double Up partner's comp, by comp index. Empty unless
+ * the session is linked, clash marking is on and the partner's comp is one of ours.
+ */
+export function clashTitles(
+  rows: ListedComp[],
+  comps: Comp[],
+  status: SessionStatus | null,
+  positions: Record<string, BoardEntry>,
+  on: boolean,
+): Map<number, string> {
+  const out = new Map<number, string>();
+  if (status?.state !== "linked" || !status.partner.comp || !on) return out;
+  const theirs = comps.find((c) => c.name === status.partner.comp);
+  if (!theirs) return out;
+  const starsOf = (c: Comp) => positions[c.name]?.stars ?? null;
+  for (const r of rows) {
+    const res = compClash(
+      r.comp,
+      theirs,
+      starsOf(r.comp),
+      starsOf(theirs),
+      carriesOf(r.comp)[0] ?? null,
+      carriesOf(theirs)[0] ?? null,
+    );
+    if (!res.clash) continue;
+    const who = status.partner.name;
+    out.set(r.index, res.same ? `${who} is playing this` : `Clashes with ${who}: ${clashReason(res)}`);
+  }
   return out;
 }

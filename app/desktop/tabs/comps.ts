@@ -1,6 +1,6 @@
 // Comps tab: the list of one comp source in tier segments, and the open comp's page.
 import { html, nothing, type TemplateResult } from "lit-html";
-import { clashOn, clashReason, compClash } from "../../../src/clash.ts";
+import { clashOn } from "../../../src/clash.ts";
 import { altBuild } from "../../../src/comps.ts";
 import { read } from "../../lib/store.ts";
 import type { AltBuild, Comp } from "../../../src/types.ts";
@@ -8,7 +8,7 @@ import type { Board, WhichBoard } from "../../lib/view/boards.ts";
 import * as el from "../../lib/view/index.ts";
 import type { TabModule, ViewKit } from "../kit.ts";
 import type { DesktopState } from "../state.ts";
-import { type ListedComp, compList, emblemsOf, groupLabel, noteLine } from "./complist.ts";
+import { type ListedComp, clashTitles, compList, emblemsOf, groupLabel, noteLine } from "./complist.ts";
 
 /** Comp names whose "How to play" card is open, for the page's lifetime. */
 const openNotes = new Set<string>();
@@ -38,40 +38,17 @@ function listOf(state: DesktopState, kit: ViewKit) {
   return list;
 }
 
-interface Clash {
-  title: string;
+function clashes(kit: ViewKit, rows: ListedComp[]): Map<number, string> {
+  return clashTitles(
+    rows,
+    kit.comps(),
+    kit.duoStatus?.() ?? null,
+    kit.data()!.positions.comps,
+    clashOn(read),
+  );
 }
 
-function clashes(kit: ViewKit, rows: ListedComp[]): Map<number, Clash> {
-  const out = new Map<number, Clash>();
-  const st = kit.duoStatus?.();
-  if (st?.state !== "linked" || !st.partner.comp) return out;
-  if (!clashOn(read)) return out;
-  const comps = kit.comps();
-  const theirs = comps.find((c) => c.name === st.partner.comp);
-  if (!theirs) return out;
-  const positions = kit.data()!.positions.comps;
-  const starsOf = (c: Comp) => positions[c.name]?.stars ?? null;
-  for (const r of rows) {
-    const res = compClash(
-      r.comp,
-      theirs,
-      starsOf(r.comp),
-      starsOf(theirs),
-      el.carriesOf(r.comp)[0] ?? null,
-      el.carriesOf(theirs)[0] ?? null,
-    );
-    if (res.clash)
-      out.set(r.index, {
-        title: res.same
-          ? `${st.partner.name} is playing this`
-          : `Clashes with ${st.partner.name}: ${clashReason(res)}`,
-      });
-  }
-  return out;
-}
-
-function row(r: ListedComp, state: DesktopState, kit: ViewKit, clash: Clash | undefined): TemplateResult {
+function row(r: ListedComp, state: DesktopState, kit: ViewKit, clash: string | undefined): TemplateResult {
   const c = r.comp;
   const played = kit.playedComp() === c.name;
   const st = kit.duoStatus?.();
@@ -81,7 +58,7 @@ function row(r: ListedComp, state: DesktopState, kit: ViewKit, clash: Clash | un
     class="crow ${state.openComp === r.index ? "open" : ""} ${clash ? "clash" : ""}"
     data-act="open-comp"
     data-arg=${String(r.index)}
-    title=${clash ? clash.title : nothing}
+    title=${clash ?? nothing}
   >
     ${el.tierBadge(c.tier)} ${el.compPortrait(c, "sm")}
     <div class="cmain">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compList, emblemsOf, noteLine } from "../../../app/desktop/tabs/complist.ts";
+import { clashTitles, compList, emblemsOf, noteLine } from "../../../app/desktop/tabs/complist.ts";
 import type { Comp } from "../../../src/types.ts";
 
 const comp = (name: string, extra: Partial<Comp> = {}): Comp => ({
@@ -96,5 +96,30 @@ describe("note lines", () => {
     ["Ends with a colon:", null, "Ends with a colon:"],
   ])("%s", (line, label, text) => {
     expect(noteLine(line)).toEqual({ label, text });
+  });
+});
+
+describe("clash dimming", () => {
+  const mine = comp("Mine", { units: ["A", "B", "C", "D", "E"] });
+  const near = comp("Near", { units: ["A", "B", "C", "D", "F"] });
+  const far = comp("Far", { units: ["A", "X", "Y", "Z"] });
+  const comps = [mine, near, far];
+  const rows = compList(comps, opts).shown;
+  const linked = { state: "linked" as const, partner: { name: "Alex", comp: "Mine" } };
+
+  it("marks the partner's own comp and the comps that fight over the same units", () => {
+    const titles = clashTitles(rows, comps, linked, {}, true);
+    expect([...titles.entries()]).toEqual([
+      [0, "Alex is playing this"],
+      [1, "Clashes with Alex: shares 4 units: A, B, C, D"],
+    ]);
+  });
+
+  it.each([
+    ["marking switched off", linked, false],
+    ["no linked partner", { state: "waiting" as const }, true],
+    ["a partner comp we do not know", { ...linked, partner: { name: "Alex", comp: "Other" } }, true],
+  ])("marks nothing with %s", (_what, status, on) => {
+    expect(clashTitles(rows, comps, status, {}, on).size).toBe(0);
   });
 });
