@@ -349,9 +349,7 @@ function detail(state: DesktopState, kit: ViewKit): TemplateResult {
   const positioned = board != null && Object.keys(board).length > 0;
   if (!positioned) board = el.layoutBoard(shown.units, "late");
   const units = Object.values(board!).map((u) => u.name);
-  const evalStars: Record<string, number> = {};
-  for (const u of Object.values(board!)) evalStars[u.name] = u.star;
-  const ev = d.engine.evaluate(units, { stage, stars: evalStars });
+  const ev = d.engine.evaluate(units, { stage });
   const traits = ev.activeTraits;
   const lv = el.leveling(parent);
   const played = kit.playedComp() === shown.name;
