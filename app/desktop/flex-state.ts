@@ -19,6 +19,8 @@ export interface FlexResult {
   boards: Evaluation[];
   comps: FlexComp[];
   ms: number;
+  /** What was asked, so the drawing names the stage and level it answers. */
+  req: FlexRequest;
 }
 
 export type FlexDraw =
@@ -30,7 +32,7 @@ export function flexKey(req: FlexRequest): string {
 }
 
 /** One request as the tab runs it: the boards now, the first five comps, and a bridge toward each. */
-export function searchFlex(engine: Engine, req: FlexRequest): Omit<FlexResult, "ms"> {
+export function searchFlex(engine: Engine, req: FlexRequest): Pick<FlexResult, "boards" | "comps"> {
   const opts = { stage: req.stage, level: req.level };
   const boards = engine.findBoards(req.held, opts);
   const comps = engine
@@ -41,7 +43,7 @@ export function searchFlex(engine: Engine, req: FlexRequest): Omit<FlexResult, "
 }
 
 export interface FlexRunnerOptions {
-  search: (req: FlexRequest) => Omit<FlexResult, "ms">;
+  search: (req: FlexRequest) => Pick<FlexResult, "boards" | "comps">;
   schedule?: (fn: () => void, ms: number) => void;
   now?: () => number;
   delay?: number;
@@ -82,7 +84,7 @@ export function createFlexRunner(opts: FlexRunnerOptions): FlexRunner {
         if (stamp !== counter) return;
         const t0 = now();
         const found = opts.search(frozen);
-        const result: FlexResult = { ...found, ms: Math.round(now() - t0) };
+        const result: FlexResult = { ...found, ms: Math.round(now() - t0), req: frozen };
         cache = { key, result };
         draw({ kind: "result", result, cached: false });
       }, delay);

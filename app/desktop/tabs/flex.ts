@@ -124,7 +124,7 @@ function otherOptions(kit: ViewKit, boards: Evaluation[], held: readonly string[
   </section>`;
 }
 
-function flexRow(kit: ViewKit, fc: FlexComp, index: number, state: DesktopState) {
+function flexRow(kit: ViewKit, fc: FlexComp, index: number, state: DesktopState, held: readonly string[]) {
   const { match, bridge } = fc;
   const comp = match.comp;
   const lv = kit.el.leveling(comp);
@@ -134,7 +134,7 @@ function flexRow(kit: ViewKit, fc: FlexComp, index: number, state: DesktopState)
     .slice(0, 3)
     .map((n) => kit.champ(n))
     .filter((c): c is EngineChampion => c !== undefined);
-  const heldSet = new Set(state.held);
+  const heldSet = new Set(held);
   const end = champs(kit, comp.units).sort((a, b) => a.cost - b.cost || a.name.localeCompare(b.name));
   return html`<div class="frow ${open ? "open" : ""}">
     <div class="frhead" data-act="flex-row" data-arg=${String(index)}>
@@ -156,7 +156,7 @@ function flexRow(kit: ViewKit, fc: FlexComp, index: number, state: DesktopState)
         ? html`<div class="frbody">
           <div class="frsub">
             <h4>Play this now · synergy ${one(bridge.score)}</h4>
-            ${formulaView(kit, bridge.units, state.held)} ${chips(kit, bridge.activeTraits)}
+            ${formulaView(kit, bridge.units, held)} ${chips(kit, bridge.activeTraits)}
           </div>
           <div class="frsub">
             <h4>End board · ${match.kept.length} of ${comp.units.length} in hand</h4>
@@ -197,14 +197,14 @@ function resultView(kit: ViewKit, result: FlexResult): TemplateResult {
   return html`<div class="fres" data-ms=${String(result.ms)}>
     <div class="frhead0">
       <div class="frsrc"><span class="dot ${c.source === "live" ? "live" : ""}"></span>${source}</div>
-      <h2>${STAGE_NAMES[c.stage]} game · level ${c.level}</h2>
+      <h2>${STAGE_NAMES[result.req.stage]} game · level ${result.req.level}</h2>
     </div>
-    ${strongCard(kit, first, state.held, c.level)} ${otherOptions(kit, rest, state.held)}
+    ${strongCard(kit, first, result.req.held, result.req.level)} ${otherOptions(kit, rest, result.req.held)}
     <section class="fsec">
       <h3>Flex into</h3>
       ${
         result.comps.length
-          ? html`<div class="frows">${result.comps.map((fc, i) => flexRow(kit, fc, i, state))}</div>`
+          ? html`<div class="frows">${result.comps.map((fc, i) => flexRow(kit, fc, i, state, result.req.held))}</div>`
           : html`<p class="muted">None of the known comps use these units or their traits.</p>`
       }
     </section>
@@ -250,7 +250,7 @@ function heldTray(kit: ViewKit, state: DesktopState): TemplateResult {
       held.length
         ? held.map(
             (c) => html`<button class="hchip" data-act="rm-held" data-arg=${c.name} title="Remove">
-              ${kit.el.tile(c, { size: "xs" })}<span>${c.name}</span><span class="x">✕</span>
+              ${kit.el.tile(c, { size: "xs" })}<span class="hname2">${c.name}</span><span class="x">✕</span>
             </button>`,
           )
         : html`<span class="muted">Click units below to add them.</span>`
