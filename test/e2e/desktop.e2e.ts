@@ -15,9 +15,10 @@ let dir: string;
 const servers: Server[] = [];
 
 /** A private copy of the application folder, so a concurrent rebuild cannot pull files away mid-test. */
+let pristine: string;
 function appCopy(edit?: (dataDir: string) => void): string {
   const out = mkdtempSync(join(dir, "app-"));
-  cpSync(join(root, "build"), out, { recursive: true });
+  cpSync(pristine, out, { recursive: true });
   edit?.(join(out, "data"));
   return out;
 }
@@ -48,6 +49,8 @@ let shipped: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "hexlark-desktop-"));
+  pristine = join(dir, "build");
+  cpSync(join(root, "build"), pristine, { recursive: true });
   shipped = await serve(appCopy());
   browser = await launchBrowser();
 });
@@ -198,6 +201,19 @@ describe("desktop window against the shipped data", () => {
     expect(saved.held).toEqual(["Ahri", "Ziggs"]);
     expect(await page.locator('.tabbtn[data-tab="history"]').count()).toBe(0);
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("draws star goals: 3 stars on the board, none for 2-star early units", async () => {
+    const ctx = await browser.newContext();
+    const { page } = await open(ctx, shipped);
+    await page.click("[data-tab=comps]");
+    await page.locator(".crow", { hasText: "Hyperpop Reroll" }).click();
+    const ziggsHex = page.locator('.detail .hex[data-unit="Ziggs"]');
+    expect(await said(ziggsHex.locator(".hstars"))).toBe("★★★");
+    const early = page.locator('.unit .tile[data-unit="Ziggs"]');
+    await early.waitFor();
+    expect(await early.locator(".stars").count()).toBe(0);
     await ctx.close();
   });
 
