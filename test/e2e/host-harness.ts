@@ -1,7 +1,7 @@
 // Runs the built host with the Chromium shell in a child process, and reaches its windows over
 // the browser's DevTools port (HEXLARK_DEBUG_PORT).
-import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +9,32 @@ import { type Browser, type BrowserContext, type Page, chromium } from "playwrig
 import { findChromium } from "./browser.ts";
 
 const root = join(import.meta.dirname, "..", "..");
+
+let buildDir = join(root, "build");
+
+/**
+ * Builds the application folder for these tests alone (inside the repository, so the host finds
+ * its packages), so a rebuild of `build/` by anyone else cannot pull files from under the host.
+ */
+export function privateBuild(): () => void {
+  const dir = join(root, ".tmp", `host-e2e-${process.pid}`);
+  const res = spawnSync(
+    process.execPath,
+    [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "tools/build.ts"],
+    {
+      cwd: root,
+      env: { ...process.env, HEXLARK_BUILD_DIR: dir },
+      encoding: "utf8",
+    },
+  );
+  if (res.status !== 0) throw new Error(`build failed: ${res.stderr}${res.stdout}`);
+  buildDir = dir;
+  return () => rmSync(dir, { recursive: true, force: true });
+}
+
+export function bootFile(): string {
+  return join(buildDir, "host", "boot.cjs");
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -64,7 +90,7 @@ export async function startHost(opts: {
   const chrome = findChromium();
   if (!chrome) throw new Error("Chromium not found: set CHROME_PATH or install chromium");
   const debugPort = await freePort();
-  const child = spawn(process.execPath, [join(root, "build", "host", "boot.cjs")], {
+  const child = spawn(process.execPath, [bootFile()], {
     env: {
       ...process.env,
       CHROME_PATH: chrome,

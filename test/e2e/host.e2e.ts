@@ -4,20 +4,31 @@ import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeGame, startFakeGame } from "../../tools/fake-game/index.ts";
-import { type RunningHost, freePort, startHost, tempData, until } from "./host-harness.ts";
+import {
+  type RunningHost,
+  bootFile,
+  freePort,
+  privateBuild,
+  startHost,
+  tempData,
+  until,
+} from "./host-harness.ts";
 
 type Live = { inGame?: boolean; isTft?: boolean | null; round?: string | null; shop?: unknown[] };
 type Win = { corvaneNative: { getLive(): Live | null } & Record<string, (...a: unknown[]) => unknown> };
 
 let game: FakeGame;
 let host: RunningHost | undefined;
+let cleanBuild: () => void = () => {};
 
 beforeAll(async () => {
+  cleanBuild = privateBuild();
   // Fast enough that the stage moves within a test: a round every second.
   game = await startFakeGame({ speed: 30 });
 });
 afterAll(async () => {
   await game?.close();
+  cleanBuild();
 });
 afterEach(async () => {
   await host?.stop();
@@ -65,7 +76,7 @@ describe("host in Chromium", () => {
     host = await startHost({ data });
     await host.page("/app/desktop.html");
     const second = await import("node:child_process").then(({ spawnSync }) =>
-      spawnSync(process.execPath, [join(import.meta.dirname, "..", "..", "build", "host", "boot.cjs")], {
+      spawnSync(process.execPath, [bootFile()], {
         env: {
           ...process.env,
           HEXLARK_SHELL: "chromium",
