@@ -121,7 +121,8 @@ export async function boot(opts: BootOptions = {}): Promise<void> {
   shell.onSecondInstance(() => bringForward(shell));
   await shell.whenReady();
 
-  const dataFolder = shell.userDataFolder();
+  // An installation can be run against a data folder of its own (trials, tests).
+  const dataFolder = process.env.CORVANE_DATA || shell.userDataFolder();
   const modulesFolder = modulesFolderOf(installFolder);
   const splash = openSplash(shell, installFolder);
 

@@ -97,8 +97,10 @@ describe("boot stage", () => {
     expect(shell.win("splash")).toBeUndefined();
   });
 
-  it("loads a working live copy", async () => {
-    const { install, shell } = installation({ liveThrows: false });
+  it("loads a working live copy, from the data folder already set in the environment if there is one", async () => {
+    const { install, data, shell } = installation({ liveThrows: false });
+    process.env.CORVANE_DATA = data;
+    shell.dataFolder = "/nonexistent/hexlark";
     const lines: string[] = [];
     const done = boot({ shell, installFolder: install, log: (l) => lines.push(String(l)) });
     await until("the update", () => lines.length > 0);
