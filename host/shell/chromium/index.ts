@@ -64,8 +64,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
-/** The per-user data folder: HEXLARK_DATA, else the XDG config folder. */
+/** The per-user data folder: the one already given (CORVANE_DATA, HEXLARK_DATA), else the XDG one. */
 export function chromiumDataFolder(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CORVANE_DATA) return env.CORVANE_DATA;
   if (env.HEXLARK_DATA) return env.HEXLARK_DATA;
   return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), "Hexlark");
 }
