@@ -1,13 +1,7 @@
 // The desktop window's page controller: one state record, one render, events routed to the tabs.
 import { html, nothing, render as litRender, type TemplateResult } from "lit-html";
 import { bestMatch } from "../../src/names.ts";
-import {
-  KEY_DUO_CLASH,
-  KEY_OVERLAY_COMP,
-  KEY_UI,
-  LAUNCH_RESET_KEYS,
-  SESSION_KEY_LAUNCHED,
-} from "../../src/keys.ts";
+import { KEY_DUO_CLASH, KEY_OVERLAY_COMP, KEY_UI } from "../../src/keys.ts";
 import { pruneSaved } from "../../src/setdata.ts";
 import type { SessionStatus } from "../../src/duo.ts";
 import type { Comp } from "../../src/types.ts";
