@@ -324,7 +324,7 @@ function footer(c: Comp, kit: ViewKit): TemplateResult {
     const moba = d.label.name === "Mobalytics";
     return html`<footer class="cfoot">
       ${moba ? "Comp from Mobalytics (PBE)" : "Guide by TFT Academy, used with permission"}${updated} ·
-      <a href=${c.url} data-act="open-url" data-url=${c.url}>${moba ? "Open on Mobalytics ↗" : "Open on TFT Academy ↗"}</a>
+      <a href=${/^https?:\/\//i.test(c.url) ? c.url : nothing} data-act="open-url" data-url=${c.url}>${moba ? "Open on Mobalytics ↗" : "Open on TFT Academy ↗"}</a>
     </footer>`;
   }
   return html`<footer class="cfoot">
