@@ -71,6 +71,12 @@ export function chromiumDataFolder(env: NodeJS.ProcessEnv = process.env): string
   return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), "Hexlark");
 }
 
+/** Linux needs an X or Wayland display for windows; Windows and macOS always have one. */
+function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform !== "linux") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
 const DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -293,7 +299,7 @@ export class ChromiumShell implements Shell {
   private quitting = false;
 
   constructor(private opts: ChromiumShellOptions = {}) {
-    this.headless = opts.headless ?? (process.env.HEXLARK_HEADLESS === "1" || !process.env.DISPLAY);
+    this.headless = opts.headless ?? (process.env.HEXLARK_HEADLESS === "1" || !hasDisplay());
     this.data = opts.dataFolder ?? chromiumDataFolder();
   }
 
