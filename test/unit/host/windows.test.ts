@@ -241,6 +241,23 @@ describe("applyVisibility", () => {
     expect(overlay.calls.slice(calls)).toEqual(["showInactive", "setAlwaysOnTop true"]);
   });
 
+  it("asks for the foreground window at most twice a run", () => {
+    const { ctx, desktop } = setup();
+    let reads = 0;
+    ctx.fg = {
+      read: () => {
+        reads++;
+        return { handle: desktop.handle, title: "Hexlark", cls: "Chrome_WidgetWin_1" };
+      },
+    };
+    applyVisibility(ctx, false);
+    expect(reads).toBe(2);
+    ctx.state.followGame = false;
+    desktop.minimized = true;
+    applyVisibility(ctx, false);
+    expect(reads).toBe(2);
+  });
+
   it("keeps the overlay shown when the foreground read fails", () => {
     const { ctx, overlay } = setup();
     ctx.front = null;
