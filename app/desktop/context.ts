@@ -1,5 +1,5 @@
 // The game context: the live game's stage and level, or what the player chose by hand.
-import { STAGES } from "../../src/engine/model.ts";
+import { STAGES } from "../../src/engine.ts";
 import { type DesktopState, STAGE_KEYS, type StageKey, clampLevel } from "./state.ts";
 
 /** The window's own reduced copy of the host's live record, compared and replaced as a whole. */

@@ -1,6 +1,6 @@
 // Loading the data files in a page, over the pure merges of src/. Every fetch asks for a fresh copy,
 // so an edited file is seen on the next load.
-import type { Engine } from "../../src/engine/model.ts";
+import type { Engine } from "../../src/engine.ts";
 import { type DesktopComps, mergeDesktop } from "../../src/comps.ts";
 import {
   defaultIcons,

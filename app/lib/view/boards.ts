@@ -1,5 +1,5 @@
 // Boards built from comps: the positioned board of the positions table, or an estimated layout.
-import { STAGES, type StageKey } from "../../../src/engine/model.ts";
+import { STAGES, type StageKey } from "../../../src/engine.ts";
 import { champ, viewData } from "./context.ts";
 
 export interface Placed {
