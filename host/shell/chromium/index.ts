@@ -6,9 +6,10 @@
 //   hotkey <keys>    a global hotkey (Ctrl+Shift+F, Ctrl+Shift+S)
 //   tray <label>     a tray menu item ("Open Hexlark", "Overlay", "Quit Hexlark", ...)
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, realpathSync, rmSync } from "node:fs";
 import { type Server, connect, createServer } from "node:net";
-import { homedir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
@@ -399,26 +400,36 @@ export class ChromiumShell implements Shell {
 
   setAppUserModelId() {}
 
+  /** Where the running copy listens for later launches: one name per data folder. */
+  private lockPath(): string {
+    const id = createHash("sha256").update(this.data).digest("hex").slice(0, 24);
+    if (process.platform === "win32") return `\\\\.\\pipe\\hexlark-${id}`;
+    const inData = join(this.data, "instance.sock");
+    // Socket paths are short on Unix (about 100 bytes).
+    return Buffer.byteLength(inData) < 100 ? inData : join(tmpdir(), `hexlark-${id}.sock`);
+  }
+
   async requestSingleInstanceLock(): Promise<boolean> {
     mkdirSync(this.data, { recursive: true });
-    const path =
-      process.platform === "win32"
-        ? `\\\\.\\pipe\\hexlark-${Buffer.from(this.data).toString("hex").slice(-40)}`
-        : join(this.data, "instance.sock");
+    const path = this.lockPath();
     const tryListen = () =>
-      new Promise<boolean>((resolve) => {
+      new Promise<"ok" | "taken" | "failed">((resolve) => {
         const server = createServer((sock) => {
           sock.end();
           for (const h of this.secondInstance) h();
         });
-        server.once("error", () => resolve(false));
+        server.once("error", (err: NodeJS.ErrnoException) =>
+          resolve(err.code === "EADDRINUSE" ? "taken" : "failed"),
+        );
         server.listen(path, () => {
           this.lockServer = server;
           server.unref();
-          resolve(true);
+          resolve("ok");
         });
       });
-    if (await tryListen()) return true;
+    const first = await tryListen();
+    // A lock we cannot make at all must not keep the app from starting.
+    if (first !== "taken") return true;
     // Someone answers: another copy runs (and has just been told). No answer: a stale socket.
     const answered = await new Promise<boolean>((resolve) => {
       const sock = connect(path, () => {
@@ -429,7 +440,7 @@ export class ChromiumShell implements Shell {
     });
     if (answered) return false;
     if (process.platform !== "win32") rmSync(path, { force: true });
-    return tryListen();
+    return (await tryListen()) !== "taken";
   }
 
   onSecondInstance(handler: () => void) {
