@@ -43,7 +43,11 @@ export interface Host {
 
 function portFrom(env: NodeJS.ProcessEnv): number {
   const n = Number(env.HEXLARK_PORT);
-  return env.HEXLARK_PORT !== undefined && env.HEXLARK_PORT !== "" && Number.isInteger(n) && n >= 0
+  return env.HEXLARK_PORT !== undefined &&
+    env.HEXLARK_PORT !== "" &&
+    Number.isInteger(n) &&
+    n >= 0 &&
+    n <= 65535
     ? n
     : DEFAULT_PORT;
 }
