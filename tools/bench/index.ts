@@ -5,6 +5,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   engine: () => import("./engine.ts"),
   update: () => import("./update.ts"),
   relay: () => import("./relay.ts"),
+  desktop: () => import("./desktop.ts"),
 };
 
 const asked = process.argv.slice(2);
