@@ -61,6 +61,8 @@ const state = (page: Page) =>
   page.evaluate(() => (window as unknown as { corvane: { state: St } }).corvane.state);
 
 const pick = (page: Page, name: string) => page.click(`.fside [data-pick-unit="${name}"]`);
+/** Waits for a result that is no longer under the busy message (the last one stays while a search runs). */
+const settled = (page: Page) => page.locator(".fresults .fres:not(.busy)").waitFor();
 
 describe("Flex finder", () => {
   it("shows the strong board for Ziggs and Lulu early at level 5, other options and the comps", async () => {
@@ -68,8 +70,8 @@ describe("Flex finder", () => {
     await expect.poll(() => page.locator(".fempty h2").textContent()).toBe("What are you holding?");
     await pick(page, "Ziggs");
     await pick(page, "Lulu");
+    await settled(page);
     const strong = page.locator(".fcard.strong");
-    await strong.waitFor();
     expect(await page.locator(".frhead0 h2").textContent()).toBe("Early game · level 5");
     expect(await page.locator(".frsrc").textContent()).toBe("Set manually");
     expect(await strong.locator("h3").textContent()).toBe("Strong board now");
@@ -112,7 +114,7 @@ describe("Flex finder", () => {
 
     // The held units survive a reload; a chip removes its unit.
     await page.reload();
-    await page.locator(".fcard.strong").waitFor();
+    await settled(page);
     expect(await page.locator(".hchip .hname2").allTextContents()).toEqual(["Ziggs", "Lulu", "Bard"]);
     await page.locator(".hchip", { hasText: "Bard" }).click();
     expect((await state(page)).held).toEqual(["Ziggs", "Lulu"]);
@@ -170,7 +172,7 @@ describe("Flex finder", () => {
       w.corvane.state.level = 7;
       w.corvane.render();
     });
-    await page.locator(".fcard.strong").waitFor();
+    await settled(page);
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
       "Mid game · level 7",
@@ -192,7 +194,7 @@ describe("Flex finder", () => {
     const { ctx, page, errors } = await open();
     await pick(page, "Ziggs");
     await pick(page, "Lulu");
-    await page.locator(".fcard.strong").waitFor();
+    await settled(page);
     const strongUnits = await page.locator(".fcard.strong .funame").allTextContents();
     await page.locator(".fcard.strong").getByRole("button", { name: "Open in builder" }).click();
     await page.locator(".builderpage").waitFor();
@@ -223,7 +225,7 @@ describe("Flex finder", () => {
     expect(s.expanded).toBe(0);
 
     // The open comp row's end board opens that comp's own board.
-    await page.locator(".frow.open").waitFor();
+    await settled(page);
     const comp = await page.locator(".frow.open .frname").textContent();
     const endUnits = await page.locator(".frow.open .funits.end .funame").allTextContents();
     await page.locator(".frow.open").getByRole("button", { name: "Open end board" }).click();

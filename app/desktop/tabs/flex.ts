@@ -184,7 +184,9 @@ function flexRow(kit: ViewKit, fc: FlexComp, index: number, state: DesktopState,
   </div>`;
 }
 
-function resultView(kit: ViewKit, result: FlexResult): TemplateResult {
+const BUSY = html`<span class="spinner"></span>Finding boards…`;
+
+function resultView(kit: ViewKit, result: FlexResult, busy = false): TemplateResult {
   const state = kit.state;
   const c = kit.ctx();
   const source =
@@ -194,7 +196,9 @@ function resultView(kit: ViewKit, result: FlexResult): TemplateResult {
         ? "Manual override"
         : "Set manually";
   const [first, ...rest] = result.boards;
-  return html`<div class="fres" data-ms=${String(result.ms)}>
+  return html`<div class="fres ${busy ? "busy" : ""}" data-ms=${String(result.ms)}>
+    ${busy ? html`<div class="fbusybar">${BUSY}</div>` : nothing}
+    <div class="fresin">
     <div class="frhead0">
       <div class="frsrc"><span class="dot ${c.source === "live" ? "live" : ""}"></span>${source}</div>
       <h2>${STAGE_NAMES[result.req.stage]} game · level ${result.req.level}</h2>
@@ -209,10 +213,16 @@ function resultView(kit: ViewKit, result: FlexResult): TemplateResult {
       }
     </section>
     <p class="ffoot">Synergy rates trait breakpoints and team balance. It is not a win rate.</p>
+    </div>
   </div>`;
 }
 
-function drawing(kit: ViewKit, d: FlexDraw): TemplateResult {
+/** The result on screen, kept under the busy message so the next one updates it in place. */
+let onScreen: FlexResult | null = null;
+
+function drawing(kit: ViewKit, d: FlexDraw, box: HTMLElement): TemplateResult {
+  if (d.kind === "busy" && onScreen && box.querySelector(".fres")) return resultView(kit, onScreen, true);
+  onScreen = d.kind === "result" ? d.result : null;
   if (d.kind === "empty")
     return html`<div class="fempty">
       <h2>What are you holding?</h2>
@@ -221,7 +231,7 @@ function drawing(kit: ViewKit, d: FlexDraw): TemplateResult {
         from there.
       </p>
     </div>`;
-  if (d.kind === "busy") return html`<div class="fbusy"><span class="spinner"></span>Finding boards…</div>`;
+  if (d.kind === "busy") return html`<div class="fbusy">${BUSY}</div>`;
   return resultView(kit, d.result);
 }
 
@@ -239,7 +249,7 @@ export function runFlex(kit: ViewKit): void {
     // A search that finishes after the player left the tab is cached, not drawn.
     if (kit.state.view !== "flex") return;
     const box = document.querySelector<HTMLElement>(RESULTS);
-    if (box) litRender(drawing(kit, d), box);
+    if (box) litRender(drawing(kit, d, box), box);
   });
 }
 
