@@ -190,6 +190,21 @@ describe("Flex finder", () => {
     await ctx.close();
   });
 
+  it("searches past a held name the roster does not know instead of staying busy", async () => {
+    const { ctx, page, errors } = await open();
+    await page.evaluate(() => {
+      const w = window as unknown as { corvane: { state: St; render(): void } };
+      w.corvane.state.held = ["Ziggs", "Nobody"];
+      w.corvane.render();
+    });
+    await settled(page);
+    expect(await page.locator(".fcard.strong .fgroup").first().locator(".funame").allTextContents()).toEqual([
+      "Ziggs",
+    ]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it("opens its boards in the Board builder, and a built board comes back as the held units", async () => {
     const { ctx, page, errors } = await open();
     await pick(page, "Ziggs");

@@ -174,7 +174,13 @@ function traitColumn(
 function view(state: DesktopState, kit: ViewKit): TemplateResult {
   const d = kit.data()!;
   const stage = kit.ctx().stage;
-  const score = scoreBoard(state.board, stage, (u, o) => d.engine.evaluate(u, o));
+  // Only names the engine knows are scored: it throws on any other, and the tab must still draw.
+  const score = scoreBoard(state.board, stage, (u, o) =>
+    d.engine.evaluate(
+      u.filter((n) => kit.champ(n)),
+      o,
+    ),
+  );
   const rows = traitRows(score.traits, d.setData.traits);
   const onBoard = new Set(boardUnits(state.board));
   const empty = onBoard.size === 0;

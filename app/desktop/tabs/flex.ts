@@ -242,8 +242,10 @@ export function runFlex(kit: ViewKit): void {
   if (!data) return;
   const state = kit.state;
   const c = kit.ctx();
-  const req = state.held.length
-    ? { held: state.held, stage: c.stage, level: c.level, collected: data.setData.meta?.collected ?? "" }
+  // The engine throws on a name it does not know; a stale name must not leave the column busy for good.
+  const held = state.held.filter((n) => kit.champ(n));
+  const req = held.length
+    ? { held, stage: c.stage, level: c.level, collected: data.setData.meta?.collected ?? "" }
     : null;
   runner.run(req, (d) => {
     // A search that finishes after the player left the tab is cached, not drawn.
