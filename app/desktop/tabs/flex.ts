@@ -26,9 +26,6 @@ const runner = createFlexRunner({
   search: (req) => searchFlex(kitRef!.data()!.engine, req),
 });
 
-/** For the benchmark and tests: the search that last reached the screen. */
-export const flexRunner = runner;
-
 function champs(kit: ViewKit, names: readonly string[]): EngineChampion[] {
   return names.map((n) => kit.champ(n)).filter((c): c is EngineChampion => c !== undefined);
 }
@@ -199,20 +196,20 @@ function resultView(kit: ViewKit, result: FlexResult, busy = false): TemplateRes
   return html`<div class="fres ${busy ? "busy" : ""}" data-ms=${String(result.ms)}>
     ${busy ? html`<div class="fbusybar">${BUSY}</div>` : nothing}
     <div class="fresin">
-    <div class="frhead0">
-      <div class="frsrc"><span class="dot ${c.source === "live" ? "live" : ""}"></span>${source}</div>
-      <h2>${STAGE_NAMES[result.req.stage]} game · level ${result.req.level}</h2>
-    </div>
-    ${strongCard(kit, first, result.req.held, result.req.level)} ${otherOptions(kit, rest, result.req.held)}
-    <section class="fsec">
-      <h3>Flex into</h3>
-      ${
-        result.comps.length
-          ? html`<div class="frows">${result.comps.map((fc, i) => flexRow(kit, fc, i, state, result.req.held))}</div>`
-          : html`<p class="muted">None of the known comps use these units or their traits.</p>`
-      }
-    </section>
-    <p class="ffoot">Synergy rates trait breakpoints and team balance. It is not a win rate.</p>
+      <div class="frhead0">
+        <div class="frsrc"><span class="dot ${c.source === "live" ? "live" : ""}"></span>${source}</div>
+        <h2>${STAGE_NAMES[result.req.stage]} game · level ${result.req.level}</h2>
+      </div>
+      ${strongCard(kit, first, result.req.held, result.req.level)} ${otherOptions(kit, rest, result.req.held)}
+      <section class="fsec">
+        <h3>Flex into</h3>
+        ${
+          result.comps.length
+            ? html`<div class="frows">${result.comps.map((fc, i) => flexRow(kit, fc, i, state, result.req.held))}</div>`
+            : html`<p class="muted">None of the known comps use these units or their traits.</p>`
+        }
+      </section>
+      <p class="ffoot">Synergy rates trait breakpoints and team balance. It is not a win rate.</p>
     </div>
   </div>`;
 }
