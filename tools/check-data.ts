@@ -21,6 +21,7 @@ const REQUIRED: Record<string, string[]> = {
   "meta_comps.json": ["meta", "comps", "variantComps"],
   "positions.json": ["meta", "comps"],
   "comp_overrides.json": ["meta", "comps", "coreItems"],
+  "stats.json": ["meta", "datasets"],
 };
 
 const lines: string[] = [];

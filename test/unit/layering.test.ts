@@ -51,12 +51,12 @@ function importsOf(text: string): { spec: string; typeOnly: boolean }[] {
   return out;
 }
 
-function violations(files: string[]): string[] {
+function violations(files: string[], read = (file: string) => readFileSync(file, "utf8")): string[] {
   const bad: string[] = [];
   for (const file of files) {
     const layer = layerOf(file);
     if (!layer) continue;
-    for (const { spec, typeOnly } of importsOf(readFileSync(file, "utf8"))) {
+    for (const { spec, typeOnly } of importsOf(read(file))) {
       const where = relative(root, file);
       if (spec.startsWith(".")) {
         const target = layerOf(resolve(dirname(file), spec));
@@ -83,6 +83,30 @@ describe("import layering", () => {
       { spec: "node:fs", typeOnly: false },
       { spec: "./side.ts", typeOnly: false },
     ]);
+  });
+
+  it.each([
+    ["src/a.ts", `import { readFileSync } from "node:fs";`, "node:fs"],
+    ["src/a.ts", `import { html } from "lit-html";`, "lit-html"],
+    ["src/a.ts", `import { store } from "../app/lib/store.ts";`, "../app/lib/store.ts"],
+    ["app/desktop/a.ts", `import { boot } from "../../host/boot.ts";`, "../../host/boot.ts"],
+    ["app/desktop/a.ts", `const fs = await import("node:fs");`, "node:fs"],
+    ["host/a.ts", `import { shell } from "../app/desktop/shell.ts";`, "../app/desktop/shell.ts"],
+    ["host/capture/a.ts", `import { poll } from "../live/poller.ts";`, "../live/poller.ts"],
+    ["relay/a.ts", `import { update } from "../host/updater.ts";`, "../host/updater.ts"],
+  ])("refuses %s importing %s", (file, text, spec) => {
+    const path = join(root, file);
+    expect(violations([path], () => text)).toEqual([expect.stringContaining(`bad layering: ${file}`)]);
+    expect(violations([path], () => text)[0]).toContain(spec);
+  });
+
+  it("lets type-only imports of packages through, as the Electron types are used", () => {
+    expect(
+      violations([join(root, "host/a.ts")], () => `import type { BrowserWindow } from "electron";`),
+    ).toEqual([]);
+    expect(violations([join(root, "app/a.ts")], () => `import type { Server } from "node:http";`)).toEqual(
+      [],
+    );
   });
 
   it("holds for every source file", () => {
