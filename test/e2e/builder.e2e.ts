@@ -205,6 +205,24 @@ describe("Board builder", () => {
     expect(await held.nth(2).getAttribute("title")).toBe("Remove Spatula");
     expect(await page.locator("#builder-iq").inputValue()).toBe("");
 
+    // The hex shows every item: components with their pictures, a completed item with its initials.
+    await held.first().click();
+    await page.locator("#builder-iq").pressSequentially("bloodthirster");
+    await page.locator("#builder-iq").press("Enter");
+    const onHex = await hex(page, 24)
+      .locator("xpath=following-sibling::*[1][contains(@class,'hexitems')]")
+      .locator(".item")
+      .evaluateAll((els) =>
+        els.map((e) => [
+          e.getAttribute("data-item"),
+          e.classList.contains("noimg") ? e.textContent?.trim() : e.querySelector("img")?.getAttribute("src"),
+        ]),
+      );
+    const names = await held.evaluateAll((els) => els.map((e) => e.getAttribute("title")?.slice(7)));
+    expect(onHex.map(([name]) => name)).toEqual(names);
+    expect(onHex[2]).toEqual(["Bloodthirster", "Bl"]);
+    expect(onHex.slice(0, 2).every(([, src]) => src?.startsWith("img/"))).toBe(true);
+
     // Stars.
     await page.click('[data-act=star][data-arg="3"]');
     expect(await page.locator(".bstars button.on").getAttribute("title")).toBe("3-star");

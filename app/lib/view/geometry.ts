@@ -35,20 +35,6 @@ export function hexCell(index: number, m: HexMetrics): { x: number; y: number } 
   return { x: c * (m.w + m.gap) + (r % 2 ? (m.w + m.gap) / 2 : 0), y: r * (0.75 * m.h + m.gap) };
 }
 
-/** Centres of a unit's item icons, as fractions of the hexagon's width and height. */
-export const ITEM_SPOTS: Record<number, [number, number][]> = {
-  1: [[0.5, 0.84]],
-  2: [
-    [0.33, 0.78],
-    [0.67, 0.78],
-  ],
-  3: [
-    [0.2, 0.7],
-    [0.5, 0.84],
-    [0.8, 0.7],
-  ],
-};
-
 export function itemIconSize(w: number): number {
   return Math.max(13, Math.round(0.27 * w));
 }
