@@ -1,6 +1,7 @@
 // Data tab: what data the app runs on, whether it passed its checks, and the close setting.
 import { html, nothing } from "lit-html";
 import type { ClosePref } from "../../../src/bridge.ts";
+import type { IconIndex, RecipeTable } from "../../../src/types.ts";
 import type { TabModule } from "../kit.ts";
 
 const CLOSE_CHOICES: [ClosePref, string][] = [
@@ -8,6 +9,23 @@ const CLOSE_CHOICES: [ClosePref, string][] = [
   ["tray", "Keep in tray"],
   ["quit", "Close completely"],
 ];
+
+/** "<n> unit, <n> item and <n> trait pictures": items count the component pictures of the recipe table too. */
+export function iconCounts(icons: IconIndex, recipes: Pick<RecipeTable, "components">): string {
+  const items = new Set(Object.keys(icons.items ?? {}));
+  for (const [name, c] of Object.entries(recipes.components ?? {})) if (c?.file) items.add(name);
+  const n = (o: object | undefined) => (o ? Object.keys(o).length : 0);
+  const dated = icons.generated ? `, listed ${icons.generated}` : "";
+  return `${n(icons.units)} unit, ${items.size} item and ${n(icons.traits)} trait pictures${dated}.`;
+}
+
+/** Where the pictures come from: the icon index says so itself; without its word, only what is sure. */
+export function iconSource(icons: Pick<IconIndex, "note">): string {
+  const note = typeof icons.note === "string" ? icons.note.trim() : "";
+  if (!note)
+    return "The pictures are the ones the icon index lists. Units and items without one show their initials, traits their name.";
+  return /[.!?]$/.test(note) ? note : `${note}.`;
+}
 
 export const dataTab: TabModule = {
   view(_state, kit) {
@@ -73,16 +91,10 @@ export const dataTab: TabModule = {
             ${(meta.sources ?? []).map((n) => html`<li>${n}</li>`)}
           </ul>
         </section>
-        <section class="dsec">
+        <section class="dsec icons">
           <h2>Icons</h2>
-          <p>
-            ${count(d.icons.units)} unit, ${count(d.icons.items)} item and ${count(d.icons.traits)} trait
-            icons${d.icons.generated ? `, fetched ${d.icons.generated}` : ""}.
-          </p>
-          <p class="muted small">
-            Unit and trait art comes from a TFT data site, item icons from CommunityDragon. They ship with the
-            data files; a data update brings fresh ones.
-          </p>
+          <p>${iconCounts(d.icons, d.recipes)}</p>
+          <p class="muted small">${iconSource(d.icons)} They ship with the data files; a data update brings fresh ones.</p>
         </section>
         <section class="dsec">
           <h2>About the scores</h2>

@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { iconCounts, iconSource } from "../../../app/desktop/tabs/data.ts";
+
+describe("Data tab icons", () => {
+  const GENERIC =
+    "The pictures are the ones the icon index lists. Units and items without one show their initials, traits their name.";
+
+  it.each([
+    ["the index's own note", "Our own glyphs.", "Our own glyphs."],
+    ["a note without a full stop", "  Our own glyphs ", "Our own glyphs."],
+    ["a blank note", "   ", GENERIC],
+    ["no note", undefined, GENERIC],
+  ])("says where the pictures come from: %s", (_, note, said) => {
+    expect(iconSource({ note })).toBe(said);
+  });
+
+  it("counts component pictures as item pictures, once per name", () => {
+    const icons = {
+      generated: "2026-11-18",
+      units: {},
+      items: { Spatula: { file: "img/items/spatula.png" } },
+      traits: { Arcanist: { file: "img/traits/arcanist.svg" } },
+    };
+    const components = {
+      Spatula: { file: "img/items/spatula.png" },
+      "Chain Vest": { file: "img/items/vest.png" },
+    };
+    expect(iconCounts(icons, { components })).toBe("0 unit, 2 item and 1 trait pictures, listed 2026-11-18.");
+    expect(iconCounts({ units: {}, items: {}, traits: {} }, { components: {} })).toBe(
+      "0 unit, 0 item and 0 trait pictures.",
+    );
+  });
+});
