@@ -213,15 +213,16 @@ describe("Board builder", () => {
       .locator("xpath=following-sibling::*[1][contains(@class,'hexitems')]")
       .locator(".item")
       .evaluateAll((els) =>
-        els.map((e) => [
-          e.getAttribute("data-item"),
+        els.map((e) =>
           e.classList.contains("noimg") ? e.textContent?.trim() : e.querySelector("img")?.getAttribute("src"),
-        ]),
+        ),
       );
     const names = await held.evaluateAll((els) => els.map((e) => e.getAttribute("title")?.slice(7)));
-    expect(onHex.map(([name]) => name)).toEqual(names);
-    expect(onHex[2]).toEqual(["Bloodthirster", "Bl"]);
-    expect(onHex.slice(0, 2).every(([, src]) => src?.startsWith("img/"))).toBe(true);
+    expect(await hex(page, 24).getAttribute("data-items")).toBe(names.join("|"));
+    expect(names[2]).toBe("Bloodthirster");
+    expect(onHex).toHaveLength(3);
+    expect(onHex[2]).toBe("Bl");
+    expect(onHex.slice(0, 2).every((src) => src?.startsWith("img/"))).toBe(true);
 
     // Stars.
     await page.click('[data-act=star][data-arg="3"]');

@@ -141,12 +141,10 @@ function traitRow(kit: ViewKit, r: TraitRow, state: DesktopState): TemplateResul
     title="Filter units by ${t.name}"
   >
     <span class="tbadge ${kit.el.tierClass(t)}">${r.badge}</span>
-    <div class="trmain">
-      <div class="trname">${kit.el.traitGlyph(t.name)}<span>${t.name}</span>${
-        r.unique ? html`<span class="utag2">Unique</span>` : nothing
-      }</div>
-      ${r.unique ? nothing : html`<div class="trnote ${r.active ? "" : "count"}">${r.note}</div>`}
-    </div>
+    <div class="trname">${kit.el.traitGlyph(t.name)}${t.name}${
+      r.unique ? html`<span class="utag2">Unique</span>` : nothing
+    }</div>
+    ${r.unique ? nothing : html`<div class="trnote ${r.active ? "" : "count"}">${r.note}</div>`}
   </div>`;
 }
 

@@ -4,7 +4,7 @@ import type { EngineChampion } from "../../../src/types.ts";
 import type { Board } from "./boards.ts";
 import { champ } from "./context.ts";
 import { hexCell, hexMetrics, itemIconSize } from "./geometry.ts";
-import { itemIcon } from "./items.ts";
+import { itemFile } from "./items.ts";
 import { costClass, initials, unitImg } from "./tile.ts";
 
 export interface HexBoardOptions {
@@ -19,6 +19,29 @@ export interface HexBoardOptions {
 }
 
 const EMPTY = html`<div class="hexin"></div>`;
+
+function dropImg(e: Event): void {
+  const img = e.target as HTMLElement;
+  const box = img.parentElement;
+  img.remove();
+  if (box) {
+    box.classList.add("noimg");
+    box.textContent = box.dataset.ini ?? "";
+  }
+}
+
+/**
+ * An item on a hexagon: its picture, or its initials as plain text. Lighter than the item icon, as a
+ * full board draws up to 84 of them; the hexagon names them for the tooltip (`data-items`).
+ */
+function hexItem(name: string): TemplateResult {
+  const file = itemFile(name);
+  return file
+    ? html`<span class="item" data-ini=${initials(name)}
+        ><img src=${file} alt="" draggable="false" @error=${dropImg}
+      /></span>`
+    : html`<span class="item noimg">${initials(name)}</span>`;
+}
 
 function unitIn(c: EngineChampion, star: number, named: boolean): TemplateResult {
   return html`<div class="hexin ${named ? "named" : ""}">
@@ -60,7 +83,7 @@ export function hexBoard(board: Board, opts: HexBoardOptions = {}): TemplateResu
         ${c ? unitIn(c, unit.star, named) : EMPTY}
       </div>${
         held.length
-          ? html`<div class="hexitems n${held.length} ${dim}" style=${at}>${held.map((it) => itemIcon(it))}</div>`
+          ? html`<div class="hexitems n${held.length} ${dim}" style=${at}>${held.map(hexItem)}</div>`
           : nothing
       }`);
   }
