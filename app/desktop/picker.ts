@@ -1,5 +1,6 @@
 // The champion picker shared by the Flex finder and the Board builder, and the builder's item picker.
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { live } from "lit-html/directives/live.js";
 import { finder } from "../../src/names.ts";
 import type { EngineChampion, RecipeTable, TraitDef } from "../../src/types.ts";
@@ -49,6 +50,25 @@ export function traitNames(traits: Record<string, TraitDef>): string[] {
   return Object.keys(traits).sort((a, b) => a.localeCompare(b));
 }
 
+// The list and the trait names change only with the data, the query or the filter, not with each redraw.
+let lastList: { champions: readonly EngineChampion[]; q: string; trait: string; list: PickerList } | null =
+  null;
+const traitNamesOf = new WeakMap<Record<string, TraitDef>, string[]>();
+
+function listedChampions(champions: readonly EngineChampion[], q: string, trait: string): PickerList {
+  const l = lastList;
+  if (l && l.champions === champions && l.q === q && l.trait === trait) return l.list;
+  const list = listChampions(champions, q, trait);
+  lastList = { champions, q, trait, list };
+  return list;
+}
+
+function sortedTraits(traits: Record<string, TraitDef>): string[] {
+  let names = traitNamesOf.get(traits);
+  if (!names) traitNamesOf.set(traits, (names = traitNames(traits)));
+  return names;
+}
+
 export interface PickerOptions {
   /** Id of the search box, so the shell keeps its focus and caret across redraws. */
   id: string;
@@ -61,7 +81,7 @@ export interface PickerOptions {
 export function championPicker(kit: ViewKit, opts: PickerOptions): TemplateResult {
   const d = kit.data()!;
   const state = kit.state;
-  const list = listChampions(d.engine.champions, state.q, state.trait);
+  const list = listedChampions(d.engine.champions, state.q, state.trait);
   const el = kit.el;
   return html`<div class="picker">
     <div class="ptools">
@@ -78,7 +98,7 @@ export function championPicker(kit: ViewKit, opts: PickerOptions): TemplateResul
       <select class="ptrait" data-role="trait" aria-label="Trait filter">
         <option value="" ?selected=${state.trait === ""}>All traits</option>
         <option value=${UNLOCK_FILTER} ?selected=${state.trait === UNLOCK_FILTER}>Unlockables</option>
-        ${traitNames(d.setData.traits).map(
+        ${sortedTraits(d.setData.traits).map(
           (t) => html`<option value=${t} ?selected=${state.trait === t}>${t}</option>`,
         )}
       </select>
@@ -89,14 +109,18 @@ export function championPicker(kit: ViewKit, opts: PickerOptions): TemplateResul
             (g) => html`<div class="pgroup">
               <div class="pghead"><span class="cdot ${el.costClass(g.cost)}"></span>${el.costName(g.cost)}</div>
               <div class="pgrid">
-                ${g.units.map(
-                  (c) => html`<button
-                    class="pick ${opts.selected.has(c.name) ? "on" : ""} ${list.top === c.name ? "top" : ""}"
-                    data-pick-unit=${c.name}
-                  >
-                    ${el.tile(c, { size: "md", held: Boolean(opts.dot) && opts.selected.has(c.name) })}<span class="pname">${c.name}</span>
-                  </button>`,
-                )}
+                ${g.units.map((c) => {
+                  const on = opts.selected.has(c.name);
+                  const top = list.top === c.name;
+                  const held = Boolean(opts.dot) && on;
+                  // Only the entries whose state changed are drawn again.
+                  return guard(
+                    [c, on, top, held],
+                    () => html`<button class="pick ${on ? "on" : ""} ${top ? "top" : ""}" data-pick-unit=${c.name}>
+                      ${el.tile(c, { size: "md", held })}<span class="pname">${c.name}</span>
+                    </button>`,
+                  );
+                })}
               </div>
             </div>`,
           )

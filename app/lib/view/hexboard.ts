@@ -1,5 +1,6 @@
 // The hex board: four rows of seven pointy-top hexagons, odd rows shifted half a hex right.
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import type { EngineChampion } from "../../../src/types.ts";
 import type { Board } from "./boards.ts";
 import { champ } from "./context.ts";
@@ -56,7 +57,7 @@ export function hexBoard(board: Board, opts: HexBoardOptions = {}): TemplateResu
   const interactive = opts.interactive ?? true;
   const flex = new Set(opts.flex ?? []);
   const named = m.w >= 64;
-  const cells: TemplateResult[] = [];
+  const cells: unknown[] = [];
   for (let i = 0; i < 28; i++) {
     // The place of a cell never changes, so neither does its style: a redraw only touches what moved.
     const { x, y } = hexCell(i, m);
@@ -72,20 +73,27 @@ export function hexBoard(board: Board, opts: HexBoardOptions = {}): TemplateResu
       dim,
     ].join(" ");
     const held = c ? (opts.items?.[c.name] ?? unit.items ?? []).slice(0, 3) : [];
+    const items = held.join("|");
     // Items sit on the hexagon's lower edge, outside its clip; each shows its picture or its initials.
-    cells.push(html`<div
+    // A cell whose unit, items and marks are as before is not drawn again.
+    cells.push(
+      guard(
+        [cls, at, c, unit?.star, items, named, interactive],
+        () => html`<div
         class=${cls}
         style=${at}
         data-hex=${interactive ? String(i) : nothing}
         data-unit=${c ? c.name : nothing}
-        data-items=${held.length ? held.join("|") : nothing}
+        data-items=${items || nothing}
       >
         ${c ? unitIn(c, unit.star, named) : EMPTY}
       </div>${
         held.length
           ? html`<div class="hexitems n${held.length} ${dim}" style=${at}>${held.map(hexItem)}</div>`
           : nothing
-      }`);
+      }`,
+      ),
+    );
   }
   return html`<div
     class="hexboard ${interactive ? "interactive" : ""}"
