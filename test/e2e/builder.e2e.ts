@@ -114,6 +114,18 @@ describe("Board builder", () => {
     });
     expect(await slots.textContent()).toBe("Slots 7/8");
     expect(await slots.evaluate((e) => e.classList.contains("over"))).toBe(false);
+    // The rows reordered twice; each still shows its own trait's picture.
+    const glyphs = await page.locator(".trow").evaluateAll((rows) => {
+      const icons = (
+        window as unknown as { corvane: { data: { icons: { traits: Record<string, { file: string }> } } } }
+      ).corvane.data.icons.traits;
+      return rows.map((r) => [
+        r.querySelector("img.glyph")?.getAttribute("src") ?? null,
+        icons[r.getAttribute("data-trait-row")!]?.file ?? null,
+      ]);
+    });
+    expect(glyphs.length).toBeGreaterThan(3);
+    for (const [shown, own] of glyphs) expect(shown).toBe(own);
     expect(errors).toEqual([]);
     await ctx.close();
   });

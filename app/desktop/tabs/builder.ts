@@ -141,7 +141,7 @@ function traitRow(kit: ViewKit, r: TraitRow, state: DesktopState): TemplateResul
     title="Filter units by ${t.name}"
   >
     <span class="tbadge ${kit.el.tierClass(t)}">${r.badge}</span>
-    <div class="trname">${kit.el.traitGlyph(t.name)}${t.name}${
+    <div class="trname">${kit.el.traitGlyphOnce(t.name)}${t.name}${
       r.unique ? html`<span class="utag2">Unique</span>` : nothing
     }</div>
     ${r.unique ? nothing : html`<div class="trnote ${r.active ? "" : "count"}">${r.note}</div>`}

@@ -34,6 +34,37 @@ export function traitGlyph(name: string): TemplateResult | typeof nothing {
     : nothing;
 }
 
+/**
+ * Trait pictures for a list that shows each trait at most once (the builder's trait column): one
+ * element per trait, moved between rows as the order changes. Pointing an <img> at another file costs
+ * far more than moving it, and a full board reorders every row.
+ */
+const glyphNodes = new Map<string, HTMLImageElement>();
+const failed = new Set<string>();
+
+export function traitGlyphOnce(name: string): HTMLImageElement | typeof nothing {
+  const file = viewData().icons.traits?.[name]?.file;
+  if (!file || typeof document === "undefined") return nothing;
+  const key = `${name}\n${file}`;
+  if (failed.has(key)) return nothing;
+  let img = glyphNodes.get(key);
+  if (!img) {
+    img = document.createElement("img");
+    img.className = "glyph";
+    img.alt = "";
+    img.draggable = false;
+    img.src = file;
+    const el = img;
+    img.addEventListener("error", () => {
+      failed.add(key);
+      glyphNodes.delete(key);
+      el.remove();
+    });
+    glyphNodes.set(key, img);
+  }
+  return img;
+}
+
 /** A trait badge: the count in bold, the glyph and the name, in the trait's tier style. */
 export function traitChip(t: TraitResult): TemplateResult {
   return html`<span class="tchip ${tierClass(t)}" title=${viewData().traits[t.name]?.desc ?? ""}
