@@ -108,6 +108,19 @@ describe("Flex finder", () => {
     // Adding a unit reopens the first row.
     await pick(page, "Bard");
     await expect.poll(async () => (await state(page)).expanded).toBe(0);
+    await settled(page);
+    // The trait pictures of the new result, moved between chips and lines, each match their trait.
+    const glyphs = await page.locator(".fres .tchip, .fres .tl").evaluateAll((els) => {
+      const icons = (
+        window as unknown as { corvane: { data: { icons: { traits: Record<string, { file: string }> } } } }
+      ).corvane.data.icons.traits;
+      return els.map((e) => [
+        e.querySelector("img.glyph")?.getAttribute("src") ?? null,
+        icons[e.querySelector(".tname, span:not(.tlc)")?.textContent ?? ""]?.file ?? null,
+      ]);
+    });
+    expect(glyphs.length).toBeGreaterThan(5);
+    for (const [shown, own] of glyphs) expect(shown).toBe(own);
     expect(await page.locator(".ffoot").textContent()).toBe(
       "Synergy rates trait breakpoints and team balance. It is not a win rate.",
     );

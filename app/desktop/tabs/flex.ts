@@ -57,18 +57,19 @@ function formulaView(kit: ViewKit, units: readonly string[], held: readonly stri
   </div>`;
 }
 
-function chips(kit: ViewKit, traits: readonly TraitEntry[]): TemplateResult {
+/** `list` names the place for the trait pictures, which move rather than reload as a result changes. */
+function chips(kit: ViewKit, traits: readonly TraitEntry[], list: string): TemplateResult {
   return traits.length
-    ? html`<div class="fchips">${traits.map((t) => kit.el.traitChip(t))}</div>`
+    ? html`<div class="fchips">${traits.map((t) => kit.el.traitChip(t, list))}</div>`
     : html`<div class="fchips muted">No active traits</div>`;
 }
 
-function traitLineView(kit: ViewKit, traits: readonly TraitEntry[]): TemplateResult {
+function traitLineView(kit: ViewKit, traits: readonly TraitEntry[], list: string): TemplateResult {
   const { shown, more } = traitLine(traits);
   return html`<span class="tline">
     ${shown.map(
       (t) => html`<span class="tl"
-        ><b class="tlc ${kit.el.tierClass(t)}">${t.count}</b>${kit.el.traitGlyph(t.name)}<span>${t.name}</span></span
+        ><b class="tlc ${kit.el.tierClass(t)}">${t.count}</b>${kit.el.traitGlyphOnce(t.name, list)}<span>${t.name}</span></span
       >`,
     )}${more ? html`<span class="tlmore">+${more}</span>` : nothing}
   </span>`;
@@ -92,7 +93,7 @@ function strongCard(kit: ViewKit, board: Evaluation | undefined, held: readonly 
         Open in builder
       </button>
     </div>
-    ${formulaView(kit, board.units, held)} ${chips(kit, board.activeTraits)}
+    ${formulaView(kit, board.units, held)} ${chips(kit, board.activeTraits, "strong")}
   </section>`;
 }
 
@@ -101,7 +102,7 @@ function otherOptions(kit: ViewKit, boards: Evaluation[], held: readonly string[
   return html`<section class="fsec">
     <h3>Other options</h3>
     <div class="others">
-      ${boards.map((b) => {
+      ${boards.map((b, i) => {
         const added = formula(champs(kit, b.units), held).add;
         return html`<button
           class="other"
@@ -112,7 +113,7 @@ function otherOptions(kit: ViewKit, boards: Evaluation[], held: readonly string[
         >
           <span class="oplus">+</span>
           <span class="otiles">${added.map((c) => kit.el.tile(c, { size: "sm" }))}</span>
-          ${traitLineView(kit, b.activeTraits)}
+          ${traitLineView(kit, b.activeTraits, `other ${i}`)}
           <span class="oscore">${one(b.score)}</span>
           <span class="oarrow">→</span>
         </button>`;
@@ -153,7 +154,7 @@ function flexRow(kit: ViewKit, fc: FlexComp, index: number, state: DesktopState,
         ? html`<div class="frbody">
           <div class="frsub">
             <h4>Play this now · synergy ${one(bridge.score)}</h4>
-            ${formulaView(kit, bridge.units, held)} ${chips(kit, bridge.activeTraits)}
+            ${formulaView(kit, bridge.units, held)} ${chips(kit, bridge.activeTraits, `bridge ${index}`)}
           </div>
           <div class="frsub">
             <h4>End board · ${match.kept.length} of ${comp.units.length} in hand</h4>

@@ -35,17 +35,18 @@ export function traitGlyph(name: string): TemplateResult | typeof nothing {
 }
 
 /**
- * Trait pictures for a list that shows each trait at most once (the builder's trait column): one
- * element per trait, moved between rows as the order changes. Pointing an <img> at another file costs
- * far more than moving it, and a full board reorders every row.
+ * Trait pictures for a list that shows each trait at most once (the builder's trait column, one line
+ * of chips), named by `list`: one element per trait and list, moved between places as the order
+ * changes. Pointing an <img> at another file costs far more than moving it, and a new board reorders
+ * every row. The same list name must not be on screen twice.
  */
 const glyphNodes = new Map<string, HTMLImageElement>();
 const failed = new Set<string>();
 
-export function traitGlyphOnce(name: string): HTMLImageElement | typeof nothing {
+export function traitGlyphOnce(name: string, list = ""): HTMLImageElement | typeof nothing {
   const file = viewData().icons.traits?.[name]?.file;
   if (!file || typeof document === "undefined") return nothing;
-  const key = `${name}\n${file}`;
+  const key = `${list}\n${name}\n${file}`;
   if (failed.has(key)) return nothing;
   let img = glyphNodes.get(key);
   if (!img) {
@@ -66,8 +67,9 @@ export function traitGlyphOnce(name: string): HTMLImageElement | typeof nothing 
 }
 
 /** A trait badge: the count in bold, the glyph and the name, in the trait's tier style. */
-export function traitChip(t: TraitResult): TemplateResult {
+export function traitChip(t: TraitResult, list?: string): TemplateResult {
+  const glyph = list === undefined ? traitGlyph(t.name) : traitGlyphOnce(t.name, list);
   return html`<span class="tchip ${tierClass(t)}" title=${viewData().traits[t.name]?.desc ?? ""}
-    ><b class="tcount">${t.count}</b>${traitGlyph(t.name)}<span class="tname">${t.name}</span></span
+    ><b class="tcount">${t.count}</b>${glyph}<span class="tname">${t.name}</span></span
   >`;
 }
