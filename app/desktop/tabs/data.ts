@@ -1,7 +1,7 @@
 // Data tab: what data the app runs on, whether it passed its checks, and the close setting.
 import { html, nothing } from "lit-html";
 import type { ClosePref } from "../../../src/bridge.ts";
-import type { IconIndex, RecipeTable } from "../../../src/types.ts";
+import type { IconIndex } from "../../../src/types.ts";
 import type { TabModule } from "../kit.ts";
 
 const CLOSE_CHOICES: [ClosePref, string][] = [
@@ -10,13 +10,11 @@ const CLOSE_CHOICES: [ClosePref, string][] = [
   ["quit", "Close completely"],
 ];
 
-/** "<n> unit, <n> item and <n> trait pictures": items count the component pictures of the recipe table too. */
-export function iconCounts(icons: IconIndex, recipes: Pick<RecipeTable, "components">): string {
-  const items = new Set(Object.keys(icons.items ?? {}));
-  for (const [name, c] of Object.entries(recipes.components ?? {})) if (c?.file) items.add(name);
+/** "<u> unit, <i> item and <t> trait icons, fetched <generated>.": the icon index's own counts. */
+export function iconCounts(icons: IconIndex): string {
   const n = (o: object | undefined) => (o ? Object.keys(o).length : 0);
-  const dated = icons.generated ? `, listed ${icons.generated}` : "";
-  return `${n(icons.units)} unit, ${items.size} item and ${n(icons.traits)} trait pictures${dated}.`;
+  const dated = icons.generated ? `, fetched ${icons.generated}` : "";
+  return `${n(icons.units)} unit, ${n(icons.items)} item and ${n(icons.traits)} trait icons${dated}.`;
 }
 
 /** Where the pictures come from: the icon index says so itself; without its word, only what is sure. */
@@ -93,7 +91,7 @@ export const dataTab: TabModule = {
         </section>
         <section class="dsec icons">
           <h2>Icons</h2>
-          <p>${iconCounts(d.icons, d.recipes)}</p>
+          <p>${iconCounts(d.icons)}</p>
           <p class="muted small">${iconSource(d.icons)} They ship with the data files; a data update brings fresh ones.</p>
         </section>
         <section class="dsec">

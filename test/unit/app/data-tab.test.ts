@@ -14,20 +14,14 @@ describe("Data tab icons", () => {
     expect(iconSource({ note })).toBe(said);
   });
 
-  it("counts component pictures as item pictures, once per name", () => {
+  it("counts the icon index's pictures, with its date when it has one", () => {
     const icons = {
       generated: "2026-11-18",
       units: {},
       items: { Spatula: { file: "img/items/spatula.png" } },
       traits: { Arcanist: { file: "img/traits/arcanist.svg" } },
     };
-    const components = {
-      Spatula: { file: "img/items/spatula.png" },
-      "Chain Vest": { file: "img/items/vest.png" },
-    };
-    expect(iconCounts(icons, { components })).toBe("0 unit, 2 item and 1 trait pictures, listed 2026-11-18.");
-    expect(iconCounts({ units: {}, items: {}, traits: {} }, { components: {} })).toBe(
-      "0 unit, 0 item and 0 trait pictures.",
-    );
+    expect(iconCounts(icons)).toBe("0 unit, 1 item and 1 trait icons, fetched 2026-11-18.");
+    expect(iconCounts({ units: {}, items: {}, traits: {} })).toBe("0 unit, 0 item and 0 trait icons.");
   });
 });
