@@ -68,6 +68,9 @@ describe("Flex finder", () => {
   it("shows the strong board for Ziggs and Lulu early at level 5, other options and the comps", async () => {
     const { ctx, page, errors } = await open();
     await expect.poll(() => page.locator(".fempty h2").textContent()).toBe("What are you holding?");
+    expect(await page.locator(".fempty p").textContent()).toBe(
+      "Add the units you have on the left. You'll get strong boards to play now, and the comps you can flex into from there.",
+    );
     await pick(page, "Ziggs");
     await pick(page, "Lulu");
     await settled(page);

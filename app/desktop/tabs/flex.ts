@@ -182,6 +182,10 @@ function flexRow(kit: ViewKit, fc: FlexComp, index: number, state: DesktopState,
   </div>`;
 }
 
+// One string, so the paragraph's text is the sentence itself and not the template's line breaks.
+const EMPTY_TEXT =
+  "Add the units you have on the left. You'll get strong boards to play now, and the comps you can flex into from there.";
+
 const BUSY = html`<span class="spinner"></span>Finding boards…`;
 
 function resultView(kit: ViewKit, result: FlexResult, busy = false): TemplateResult {
@@ -224,10 +228,7 @@ function drawing(kit: ViewKit, d: FlexDraw, box: HTMLElement): TemplateResult {
   if (d.kind === "empty")
     return html`<div class="fempty">
       <h2>What are you holding?</h2>
-      <p class="muted">
-        Add the units you have on the left. You'll get strong boards to play now, and the comps you can flex into
-        from there.
-      </p>
+      <p class="muted">${EMPTY_TEXT}</p>
     </div>`;
   if (d.kind === "busy") return html`<div class="fbusy">${BUSY}</div>`;
   return resultView(kit, d.result);
