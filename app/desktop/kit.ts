@@ -55,6 +55,8 @@ export interface ViewKit {
   reload(): Promise<void>;
   /** The Double Up session status, or null when there is none. */
   duoStatus(): SessionStatus | null;
+  /** The Match History section of the Data tab; nothing until that module plugs it in. */
+  dataNote(): Content;
 }
 
 /**

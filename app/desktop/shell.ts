@@ -22,7 +22,7 @@ import {
 import { createEngine } from "../../src/engine.ts";
 import * as store from "../lib/store.ts";
 import { type ClosePref, native } from "../lib/bridge.ts";
-import type { TabModule, ViewKit } from "./kit.ts";
+import type { Content, TabModule, ViewKit } from "./kit.ts";
 import {
   type BoardMap,
   type DesktopState,
@@ -70,6 +70,8 @@ export interface DesktopExtras {
   duoStatus?: () => SessionStatus | null;
   /** Runs first in every data load (the Stats module loads its file here). */
   beforeLoad?: () => Promise<void> | void;
+  /** The Match History module's section of the Data tab (on or off, and how to switch it on). */
+  dataNote?: () => Content;
 }
 
 export interface Desktop {
@@ -224,6 +226,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     },
     reload: () => reload(),
     duoStatus: () => extras.duoStatus?.() ?? null,
+    dataNote: () => extras.dataNote?.() ?? nothing,
   };
 
   // ---- drawing ----

@@ -94,6 +94,7 @@ export const dataTab: TabModule = {
           <p>${iconCounts(d.icons)}</p>
           <p class="muted small">${iconSource(d.icons)} They ship with the data files; a data update brings fresh ones.</p>
         </section>
+        ${kit.dataNote()}
         <section class="dsec">
           <h2>About the scores</h2>
           <p>
