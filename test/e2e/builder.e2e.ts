@@ -1,33 +1,20 @@
-// The Board builder in real Chromium, against the shipped data: placing by click and by drag, swaps,
-// removal, items and their limit, stars, the trait column and the slots count.
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveStatic } from "../../tools/serve.ts";
-import { launchBrowser } from "./browser.ts";
+import { launchBrowser, openPage, servePrivateBuild } from "./browser.ts";
 
-const root = join(import.meta.dirname, "..", "..");
 let browser: Browser;
-let dir: string;
-let server: Server;
+let served: { url: string; close(): void };
 let url: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "hexlark-builder-"));
-  cpSync(join(root, "build"), dir, { recursive: true });
-  const served = await serveStatic(dir);
-  server = served.server;
-  url = `${served.url}/app/desktop.html`;
+  served = await servePrivateBuild("builder");
+  url = served.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  served?.close();
 });
 
 interface Opened {
@@ -39,13 +26,7 @@ interface Opened {
 /** The builder at a stage picked in the game-context popover (early is level 5, late level 8). */
 async function open(stage: "early" | "late" = "early"): Promise<Opened> {
   const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
-  });
-  await page.goto(url);
+  const { page, errors } = await openPage(ctx, url);
   await page.locator(".fside").waitFor();
   if (stage !== "early") {
     await page.click("[data-ctx-pill]");

@@ -4,10 +4,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../../tools/serve.ts";
-import { launchBrowser } from "./browser.ts";
+import { launchBrowser, openPage } from "./browser.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 let browser: Browser;
@@ -29,21 +29,7 @@ async function serve(folder: string): Promise<string> {
   return `${url}/app/desktop.html`;
 }
 
-interface Opened {
-  page: Page;
-  errors: string[];
-}
-
-async function open(ctx: BrowserContext, url: string): Promise<Opened> {
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
-  });
-  await page.goto(url);
-  return { page, errors };
-}
+const open = openPage;
 
 let shipped: string;
 

@@ -1,34 +1,20 @@
-// The Flex finder in real Chromium, against the shipped data: held units, the boards and comps they
-// lead to, the picker's search keys, stale searches, and the way into the Board builder.
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveStatic } from "../../tools/serve.ts";
-import { launchBrowser } from "./browser.ts";
+import { launchBrowser, openPage, servePrivateBuild } from "./browser.ts";
 
-const root = join(import.meta.dirname, "..", "..");
 let browser: Browser;
-let dir: string;
-let server: Server;
+let served: { url: string; close(): void };
 let url: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "hexlark-flex-"));
-  // A private copy, so a concurrent rebuild cannot pull files away mid-test.
-  cpSync(join(root, "build"), dir, { recursive: true });
-  const served = await serveStatic(dir);
-  server = served.server;
-  url = `${served.url}/app/desktop.html`;
+  served = await servePrivateBuild("flex");
+  url = served.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  served?.close();
 });
 
 interface Opened {
@@ -39,13 +25,7 @@ interface Opened {
 
 async function open(): Promise<Opened> {
   const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
-  });
-  await page.goto(url);
+  const { page, errors } = await openPage(ctx, url);
   await page.locator(".fside").waitFor();
   return { ctx, page, errors };
 }
