@@ -65,14 +65,15 @@ export function hexBoard(board: Board, opts: HexBoardOptions = {}): TemplateResu
     const unit = board[i];
     const c = unit ? champ(unit.name) : undefined;
     const dim = c && flex.has(c.name) ? "flexu" : "";
+    const held = c ? (opts.items?.[c.name] ?? unit.items ?? []).slice(0, 3) : [];
     const cls = [
       "hex",
       c ? `filled ${costClass(c.cost)}` : "empty",
+      held.length ? "itemed" : "",
       interactive && opts.sel === i ? "sel" : "",
       interactive && opts.target === i ? "target" : "",
       dim,
     ].join(" ");
-    const held = c ? (opts.items?.[c.name] ?? unit.items ?? []).slice(0, 3) : [];
     const items = held.join("|");
     // Items sit on the hexagon's lower edge, outside its clip; each shows its picture or its initials.
     // A cell whose unit, items and marks are as before is not drawn again.
