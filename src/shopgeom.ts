@@ -35,7 +35,12 @@ export const CARD_GAP = 0.012;
  * The five card boxes, left to right, in a frame `frameW` x `frameH` pixels. With a geometry the
  * frame is a capture of `display`, so the window's place and size are scaled into the frame.
  */
-export function cardBoxes(rect: ShopRect, frameW: number, frameH: number, geom?: ShopGeometry | null): CardBox[] {
+export function cardBoxes(
+  rect: ShopRect,
+  frameW: number,
+  frameH: number,
+  geom?: ShopGeometry | null,
+): CardBox[] {
   let ox = 0;
   let oy = 0;
   let ww = frameW;
