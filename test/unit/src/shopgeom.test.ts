@@ -22,7 +22,10 @@ describe("cardBoxes", () => {
       "window inside a larger display",
       2560,
       1440,
-      { display: { x: 0, y: 0, width: 2560, height: 1440 }, win: { x: 100, y: 50, width: 1920, height: 1080 } },
+      {
+        display: { x: 0, y: 0, width: 2560, height: 1440 },
+        win: { x: 100, y: 50, width: 1920, height: 1080 },
+      },
       [646.0, 849.4, 1052.8, 1256.2, 1459.6],
       976.3,
       191.4,
