@@ -58,19 +58,18 @@ export interface ShopState {
 /** The preview's live state from the address: `shop` names and `board` name[:star] entries. */
 export function previewLive(search: string): LiveRecord {
   const q = new URLSearchParams(search);
-  const list = (key: string, fallback: string) =>
-    (q.get(key) ?? fallback)
-      .split(",")
-      .map((s) => s.trim())
-      .filter(Boolean);
-  const board = list("board", PREVIEW_BOARD).map((entry) => {
-    const at = entry.lastIndexOf(":");
-    const star = at > 0 ? Number(entry.slice(at + 1)) : Number.NaN;
-    return Number.isInteger(star) && star >= 1
-      ? { name: entry.slice(0, at).trim(), star }
-      : { name: entry, star: 1 };
-  });
-  return { inGame: true, shop: list("shop", PREVIEW_SHOP), board, bench: [] };
+  // An empty entry of `shop` is an unread card, so "Lulu,,Jax" leaves slot 1 empty.
+  const list = (key: string, fallback: string) => (q.get(key) ?? fallback).split(",").map((s) => s.trim());
+  const board = list("board", PREVIEW_BOARD)
+    .filter(Boolean)
+    .map((entry) => {
+      const at = entry.lastIndexOf(":");
+      const star = at > 0 ? Number(entry.slice(at + 1)) : Number.NaN;
+      return Number.isInteger(star) && star >= 1
+        ? { name: entry.slice(0, at).trim(), star }
+        : { name: entry, star: 1 };
+    });
+  return { inGame: true, shop: list("shop", PREVIEW_SHOP).map((n) => n || null), board, bench: [] };
 }
 
 export function createShopMarks(root: HTMLElement) {
