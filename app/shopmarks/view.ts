@@ -5,6 +5,7 @@ import { keyed } from "lit-html/directives/keyed.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Marker } from "../../src/needs.ts";
 import { CARD_GAP, type CardBox } from "../../src/shopgeom.ts";
+import { initials } from "../lib/view/tile.ts";
 
 export interface NeutralCard {
   name: string;
@@ -66,12 +67,6 @@ function markerView(row: MarkerRow, box: CardBox, epoch: number): TemplateResult
   return html`<div class="mark" data-slot=${row.slot} style=${boxStyle(box)}>
     ${row.glow ? html`<div class="glow"></div>` : nothing} ${keyed(`${epoch}/${row.name}`, pills)}
   </div>`;
-}
-
-function initials(name: string): string {
-  const words = name.split(/[\s.'()/-]+/).filter(Boolean);
-  if (words.length >= 2) return (words[0][0] + words[1][0]).toUpperCase();
-  return name.slice(0, 2);
 }
 
 function neutralCard(card: NeutralCard, box: CardBox): TemplateResult {
