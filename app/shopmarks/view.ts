@@ -114,7 +114,9 @@ function calibrationView(c: Calibration, actions: Actions): TemplateResult {
 
 export function view(f: Frame, actions: Actions): TemplateResult {
   const cards = f.cards
-    ? f.cards.map((card, i) => (card ? neutralCard(card, f.boxes[i]) : nothing))
+    ? html`<div class="cards" style="--k:${f.k}">
+        ${f.cards.map((card, i) => (card ? neutralCard(card, f.boxes[i]) : nothing))}
+      </div>`
     : nothing;
   if (f.calibration) return html`${cards}${calibrationView(f.calibration, actions)}`;
   if (!f.rows.length && !f.cards) return html``;
