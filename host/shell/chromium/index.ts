@@ -335,7 +335,10 @@ export class ChromiumShell implements Shell {
         headless: this.headless,
         args,
         viewport: this.headless ? { width: 1360, height: 860 } : null,
+        // A stop closes the profile the normal way, so the store's last writes reach the disk.
+        handleSIGTERM: false,
       });
+      process.once("SIGTERM", () => this.finish(0));
       await context.exposeBinding("__corvaneBridge", (source, kind: unknown, op: unknown, args: unknown) =>
         this.fromPage(source.page, source.frame.url(), kind, op, args),
       );
