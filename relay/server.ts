@@ -310,7 +310,10 @@ export function createRelay(options: RelayOptions = {}): Relay {
 
   function removeMember(room: Room, id: string, event: string): void {
     if (!dropMember(room, id)) return;
-    if (room.members.size === 0) return closeRoom(room, "closed");
+    if (room.members.size === 0) {
+      closeRoom(room, "closed");
+      return;
+    }
     note(room, event);
     broadcast(room, null);
   }
