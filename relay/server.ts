@@ -368,7 +368,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     else addMember(room, member);
     // The sender hears the room once, when it becomes a member on this connection; after that
     // only changes of the others reach it (a repeat of its own state is not answered at all).
-    const fresh = conn !== null && conn.memberId !== state.id;
+    const fresh = conn !== null && existing?.conn !== conn;
     if (conn) conn.memberId = state.id;
     if (!existing) note(room, "member joined");
     if (fresh && conn) send(conn, roomJSON(room, now));

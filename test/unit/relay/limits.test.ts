@@ -52,22 +52,22 @@ function upgrade(url: string, origin?: string): Promise<number> {
 
 describe("relay: a peer that never reads", () => {
   it("is dropped once its unsent data passes the bound, while its partner goes on", async () => {
-    const { base, relay: core } = await relay({ msgRate: 100_000, msgBurst: 100_000 });
+    const { base, relay: core } = await relay({ msgRate: 1e6, msgBurst: 1e6 });
     const stuck = await live(base, CODE);
     stuck.state({ id: A });
     await stuck.next(isRoom);
-    stuck.ws.pause(); // reads nothing more; the kernel buffers fill, then the relay's
+    stuck.ws.pause(); // reads nothing more: the kernel's buffers fill, then the relay's
 
-    const sender = await live(base, CODE);
+    const partner = await live(base, CODE);
     const big = { name: "🙂".repeat(24), done: Array.from({ length: 15 }, () => "🙂".repeat(40)) };
-    sender.state({ id: B, ...big });
-    expect(ids(await sender.next(isRoom))).toEqual([A, B]);
+    partner.state({ id: B, ...big });
+    expect(ids(await partner.next(isRoom))).toEqual([A, B]);
 
-    // About 3 KB to the stuck peer per change; 40 MB in all if it were never cut off.
+    // About 3 KB to the stuck peer per change: 40 MB in all, were it never cut off.
     let dropped = false;
-    for (let i = 0; i < 13_000 && !dropped; i += 200) {
-      for (let j = i; j < i + 200; j++) sender.state({ id: B, ...big, comp: `c${j}` });
-      const seen = await sender.flush();
+    for (let i = 0; i < 13_000 && !dropped; i += 250) {
+      for (let j = i; j < i + 250; j++) partner.state({ id: B, ...big, comp: `c${j}` });
+      const seen = await partner.flush();
       dropped = seen.some((m) => isRoom(m) && ids(m as Record<string, unknown>).join() === B);
     }
     expect(dropped).toBe(true);
