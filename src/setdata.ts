@@ -9,6 +9,7 @@ import type {
   UnlockEntry,
   UnlockTable,
 } from "./types.ts";
+import { isObject } from "./json.ts";
 
 /** What `validate` needs of an engine: its roster. */
 export interface RosterEngine {
@@ -27,10 +28,6 @@ export function defaultRecipes(): RecipeTable {
 
 export function defaultUnlocks(): UnlockTable {
   return { meta: {}, units: {} };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function kindOf(v: unknown): string {
