@@ -1,5 +1,6 @@
 // The comp list of a window: the set data's guide comps, replaced by the TFT Academy guides when
 // those are for this set, refined by positions and overrides, with the data-based comps appended.
+// One merge (`mergeComps`) with options; each window's merge is a preset of it.
 // Everything here takes parsed JSON (undefined when a file was missing or unreadable) and returns
 // fresh records; nothing is written back to any file.
 import type {
@@ -141,8 +142,8 @@ export function academyGuides(
       if (units.length < MIN_UNITS) continue;
       const kept = new Set(units);
       const items: Record<string, string[]> = {};
-      for (const [unit, list] of Object.entries(isObject(guide.items) ? guide.items : {})) {
-        if (kept.has(unit)) items[unit] = list;
+      for (const [unit, held] of Object.entries(isObject(guide.items) ? guide.items : {})) {
+        if (kept.has(unit)) items[unit] = held;
       }
       comp = { ...guide, units, items };
       if (Array.isArray(guide.early)) comp.early = guide.early.filter(known);
