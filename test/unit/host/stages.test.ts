@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { boot } from "../../../host/boot.ts";
+import { foldersFrom } from "../../../host/context.ts";
 import { type Host, every, startHost } from "../../../host/host.ts";
 import { FakeShell, type FakeWindow } from "./fake-shell.ts";
 
@@ -148,7 +149,7 @@ describe("host stage", () => {
     const lines: string[] = [];
     host = await startHost({
       shell,
-      hostFolder: join(top, "host"),
+      hostFolder: join(top, "app", "host"),
       env: { CORVANE_DATA: join(top, "data"), HEXLARK_GAME_API: "https://127.0.0.1:9" },
       port: 0,
       foreground: null,
@@ -236,5 +237,24 @@ describe("timers", () => {
     clearInterval(timer);
     expect(calls).toBe(6);
     expect(lines).toEqual(["[host] live poll failed: boom", "[host] live poll failed: late boom"]);
+  });
+});
+
+describe("folders", () => {
+  const app = join(tmpdir(), "hexlark-folders", "build");
+  const host = join(app, "host");
+  const mine = join(tmpdir(), "hexlark-folders", "data");
+  it.each([
+    ["given by the boot stage", { CORVANE_DATA: mine }, mine],
+    ["not given: the per-user folder", { HEXLARK_DATA: mine }, mine],
+    ["given inside the application folder", { CORVANE_DATA: host, HEXLARK_DATA: mine }, mine],
+    [
+      "per-user folder inside the application folder",
+      { HEXLARK_DATA: join(app, "data"), XDG_CONFIG_HOME: mine },
+      join(mine, "Hexlark"),
+    ],
+  ])("the data folder %s", (_what, env, data) => {
+    const folders = foldersFrom(host, env);
+    expect([folders.data, folders.logs]).toEqual([data, join(data, "probe-logs")]);
   });
 });
