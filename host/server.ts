@@ -40,8 +40,6 @@ const SERVED = [
 ];
 /** The capture page and its bundle, inside the host folder. */
 const CAPTURE = /^capture\.(html|js|css)$/i;
-/** Folders of the OCR engine's three packages inside the modules folder. */
-export const OCR_PACKAGES = ["tesseract.js", "tesseract.js-core", "@tesseract.js-data"];
 /** The OCR engine's files the capture page loads (its worker, its compiled core, the English data). */
 const OCR_FILES = [
   /^tesseract\.js\/dist\/[\w.-]+\.min\.js$/i,
