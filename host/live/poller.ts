@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { isObject as isRecord } from "../../src/json.ts";
 import { get } from "./get.ts";
 import { findStage, mergeView, type ScreenGame } from "./stage.ts";
 import {
@@ -41,10 +42,6 @@ export function initialLiveState(): LiveState {
     shop: [],
     probe: {},
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** The game nests a few levels; an answer deeper than this is not the game's, and is refused whole. */
