@@ -429,9 +429,17 @@ describe("desktop window inside the host", () => {
     await pill.click();
     const pop = page.locator(".ctxpop");
     expect(await said(pop.locator(".ctxstatus"))).toBe("In game · round 4-1 · level 8");
-    expect(await said(pop.locator(".ctxprobe"))).toBe(
-      "Riot local game API: connected · mode TFT · level 8 · stage at .gameData.round Log: C:\\logs\\game.jsonl",
-    );
+    // The game API's details stay folded away: the player sees no key paths or log files.
+    const probe = pop.locator("details.ctxprobe");
+    expect(await said(probe.locator("summary"))).toBe("Game connection: answering");
+    expect(await probe.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(false);
+    expect(await pop.innerText()).not.toContain("game.jsonl");
+    await probe.locator("summary").click();
+    expect(await probe.locator(".faint").allTextContents()).toEqual([
+      "Riot local game API: connected · mode TFT · level 8",
+      "Stage read from .gameData.round",
+      "Log: C:\\logs\\game.jsonl",
+    ]);
     await pop.getByRole("button", { name: "Mid" }).click();
     await expect.poll(() => said(pill)).toBe("Override Mid Level 7");
     // A click outside closes the popover.

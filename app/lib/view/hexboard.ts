@@ -6,7 +6,8 @@ import type { Board } from "./boards.ts";
 import { champ } from "./context.ts";
 import { hexCell, hexMetrics, itemIconSize } from "./geometry.ts";
 import { itemFile } from "./items.ts";
-import { costClass, initials, unitImg } from "./tile.ts";
+import { initials } from "./initials.ts";
+import { costClass, unitImg } from "./tile.ts";
 
 export interface HexBoardOptions {
   w?: number;

@@ -5,6 +5,7 @@ export * from "./comp.ts";
 export * from "./context.ts";
 export * from "./geometry.ts";
 export * from "./hexboard.ts";
+export * from "./initials.ts";
 export * from "./items.ts";
 export * from "./tile.ts";
 export * from "./tooltip.ts";

@@ -1,7 +1,7 @@
 // Item icons and recipe lines.
 import { html, nothing, type TemplateResult } from "lit-html";
 import { viewData } from "./context.ts";
-import { initials } from "./tile.ts";
+import { initials } from "./initials.ts";
 
 /** The item's picture: the icon index first, then the recipe table's components. */
 export function itemFile(name: string): string | undefined {

@@ -4,7 +4,8 @@ import { layoutBoard, positionedBoard } from "../../../app/lib/view/boards.ts";
 import { carriesOf } from "../../../app/lib/view/comp.ts";
 import { emptyViewData, setViewData } from "../../../app/lib/view/context.ts";
 import { hexMetrics, placeTip } from "../../../app/lib/view/geometry.ts";
-import { costName, initials } from "../../../app/lib/view/tile.ts";
+import { initials } from "../../../app/lib/view/initials.ts";
+import { costName } from "../../../app/lib/view/tile.ts";
 import { reachedBp, tierClass } from "../../../app/lib/view/traits.ts";
 import type { Comp, EngineChampion } from "../../../src/types.ts";
 
