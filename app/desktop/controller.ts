@@ -8,7 +8,14 @@ import type { Comp } from "../../src/types.ts";
 import { type ClosePref, native } from "../lib/bridge.ts";
 import type { Loaded } from "../lib/data.ts";
 import * as store from "../lib/store.ts";
-import * as view from "../lib/view/index.ts";
+import {
+  type Board,
+  type Elements,
+  type WhichBoard,
+  createElements,
+  emptyViewData,
+  installTooltip,
+} from "../lib/view/index.ts";
 import { createCloseDialog } from "./close-dialog.ts";
 import {
   type GameContext,
@@ -72,6 +79,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
   let state: DesktopState = loadState(undefined);
   let snap: LiveSnapshot = startSnapshot(host === "plain");
   let data: Loaded | null = null;
+  let els: Elements = createElements(emptyViewData());
   let failure: string | null = null;
   let shownTab: View | null = null;
   let saved = "";
@@ -99,6 +107,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
   modal.className = "modal-host";
   document.body.append(toastBox, modal);
   const toast = createToasts(toastBox);
+  let tooltip = { hide: () => {} };
   const dialog = createCloseDialog(modal, (action, remember) => {
     if (remember) closePref = action;
     bridge?.closeChoice?.(action, remember);
@@ -141,20 +150,20 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
   function boardOf(opts: {
     units: string[];
     comp?: string | null;
-    board?: view.WhichBoard | null;
+    board?: WhichBoard | null;
     stage: StageKey;
-  }): view.Board {
+  }): Board {
     const which = opts.board === "early" || opts.board === "mid" ? opts.board : "final";
-    const positioned = opts.comp ? view.positionedBoard(opts.comp, which, opts.stage) : null;
+    const positioned = opts.comp ? els.positionedBoard(opts.comp, which, opts.stage) : null;
     // A guide without positions has an empty entry: estimate a layout rather than show nothing.
     if (positioned && Object.keys(positioned).length) return positioned;
-    return view.layoutBoard(opts.units, opts.stage);
+    return els.layoutBoard(opts.units, opts.stage);
   }
 
   function toBuilder(opts: {
     units: string[];
     comp?: string | null;
-    board?: view.WhichBoard | null;
+    board?: WhichBoard | null;
     late?: boolean;
   }): void {
     const stage: StageKey =
@@ -168,7 +177,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       if (comp && Object.keys(comp.items ?? {}).length)
         placed.items = (comp.items[unit.name] ?? []).slice(0, 3);
       out[idx] = placed;
-      slots += view.champ(unit.name)?.slots || 1;
+      slots += els.champ(unit.name)?.slots || 1;
     }
     // A comp opens at a level its board fits, with the stage it was laid out for. A live game's own
     // level is left alone: there, too many slots is the truth.
@@ -198,7 +207,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       return state;
     },
     data: () => data,
-    champ: (name) => view.champ(name),
+    champ: (name) => els.champ(name),
     render: () => render(),
     renderCtx: () => render(),
     toast,
@@ -209,7 +218,10 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     snapshot: () => snap,
     ctxPill: () => ctxPill({ state, ctx: ctx(), snap, host }),
     host,
-    el: view,
+    get el() {
+      return els;
+    },
+    hideTip: () => tooltip.hide(),
     playedComp: () => state.played,
     setPlayedComp,
     toBuilder,
@@ -253,7 +265,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       return;
     }
     const kept = keep(root);
-    view.hideTip();
+    tooltip.hide();
     tabs[state.view].update?.(kit);
     const sameTab = shownTab === state.view;
     shownTab = state.view;
@@ -265,7 +277,9 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
   // ---- data ----
 
   async function loadAll(): Promise<void> {
-    data = await loadInto(state, data, extras.beforeLoad);
+    const next = await loadInto(state, data, extras.beforeLoad);
+    data = next.loaded;
+    els = next.elements;
     for (const t of Object.values(tabs)) t.onData?.(kit);
     tabs[state.view].repair?.(kit);
   }
@@ -319,7 +333,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       flexFromComp: (index) => {
         const comp = data?.comps[index];
         if (!comp) return;
-        const carries = view.carriesOf(comp);
+        const carries = els.carriesOf(comp);
         flexFrom((carries.length ? carries : comp.units).slice(0, 2));
       },
     });
@@ -328,7 +342,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       readStore();
       if (data) render();
     });
-    view.installTooltip(document, () => data != null);
+    tooltip = installTooltip(document, () => (data ? els.source : null));
     (globalThis as { corvane?: unknown }).corvane = {
       get engine() {
         return data?.engine ?? null;

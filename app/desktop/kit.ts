@@ -1,7 +1,7 @@
 // What every tab module gets from the page controller.
 import type { TemplateResult } from "lit-html";
 import type { Loaded } from "../lib/data.ts";
-import type * as view from "../lib/view/index.ts";
+import type { Elements } from "../lib/view/index.ts";
 import type { Comp, EngineChampion } from "../../src/types.ts";
 import type { GameContext, LiveSnapshot } from "./context.ts";
 import type { DesktopState, StageKey, View } from "./state.ts";
@@ -30,8 +30,10 @@ export interface ViewKit {
   ctxPill(): TemplateResult;
   /** "plain" inside the host, "preview" in a plain browser. */
   host: "plain" | "preview";
-  /** The shared drawing elements (tiles, items, traits, hex board...). */
-  el: typeof view;
+  /** The shared drawing elements (tiles, items, traits, hex board...), bound to the last data load. */
+  readonly el: Elements;
+  /** Hides the shared tooltip (a drag starts, the window redraws). */
+  hideTip(): void;
   /** The played comp's name, or null (the state's copy of the store key). */
   playedComp(): string | null;
   /** Writes or removes the played comp and tells Double Up at once. */

@@ -71,7 +71,7 @@ function createBoardDrag(): Drag {
       }
     },
     canTarget: (d, cell, kit) => d.kind === "unit" || Boolean(kit.state.board[cell]),
-    hideTip: (kit) => kit.el.hideTip(),
+    hideTip: (kit) => kit.hideTip(),
   });
 }
 

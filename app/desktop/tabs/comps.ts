@@ -3,7 +3,6 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { altBuild } from "../../../src/comps.ts";
 import type { AltBuild, Comp } from "../../../src/types.ts";
 import type { Board, WhichBoard } from "../../lib/view/boards.ts";
-import * as el from "../../lib/view/index.ts";
 import type { TabModule, ViewKit } from "../kit.ts";
 import type { DesktopState } from "../state.ts";
 import { type ListedComp, clashTitles, compList, emblemsOf, groupLabel, noteLine } from "./complist.ts";
@@ -45,6 +44,7 @@ function clashes(state: DesktopState, kit: ViewKit, rows: ListedComp[]): Map<num
     kit.duoStatus?.() ?? null,
     kit.data()!.positions.comps,
     state.clashOn,
+    kit.el.carriesOf,
   );
 }
 
@@ -55,6 +55,7 @@ function row(
   kit: ViewKit,
   clash: string | undefined,
 ): TemplateResult {
+  const el = kit.el;
   const c = r.comp;
   const played = state.played === c.name;
   const st = kit.duoStatus?.();
@@ -84,6 +85,7 @@ function row(
 }
 
 function side(state: DesktopState, kit: ViewKit, list: ReturnType<typeof listOf>): TemplateResult {
+  const el = kit.el;
   const d = kit.data()!;
   const marks = clashes(state, kit, list.shown);
   const rows: TemplateResult[] = [];
@@ -123,7 +125,8 @@ function side(state: DesktopState, kit: ViewKit, list: ReturnType<typeof listOf>
   </aside>`;
 }
 
-function boardKinds(name: string): WhichBoard[] {
+function boardKinds(kit: ViewKit, name: string): WhichBoard[] {
+  const el = kit.el;
   return (["early", "mid", "final"] as WhichBoard[]).filter((k) => el.hasBoard(name, k));
 }
 
@@ -180,6 +183,7 @@ function resultStrip(shown: Comp, parent: Comp, comps: Comp[]): TemplateResult |
 }
 
 function carriesSection(c: Comp, kit: ViewKit): TemplateResult {
+  const el = kit.el;
   const carries = el.carriesOf(c).filter((n) => kit.champ(n));
   const extended = carries.some((n) => altFor(c, n) || altFor(c, n, "artifacts"));
   const info = (n: string) => {
@@ -223,6 +227,7 @@ function carriesSection(c: Comp, kit: ViewKit): TemplateResult {
 }
 
 function extras(c: Comp, kit: ViewKit): TemplateResult {
+  const el = kit.el;
   const d = kit.data()!;
   const unlockers = c.units
     .map((n) => kit.champ(n))
@@ -352,6 +357,7 @@ function sentence(text: string): string {
 }
 
 function detail(state: DesktopState, kit: ViewKit, open: number | null): TemplateResult {
+  const el = kit.el;
   const d = kit.data()!;
   const comps = d.comps;
   const parent = open != null ? comps[open] : undefined;
@@ -359,7 +365,7 @@ function detail(state: DesktopState, kit: ViewKit, open: number | null): Templat
     return html`<section class="detail" data-scroll="main"><div class="empty">No comps match</div></section>`;
   const chosen = parent.meta && parent.variants ? state.cvar[parent.name] : undefined;
   const shown = (chosen && chosen !== parent.name && comps.find((c) => c.name === chosen)) || parent;
-  const kinds = boardKinds(shown.name);
+  const kinds = boardKinds(kit, shown.name);
   const which: WhichBoard = kinds.includes(state.cboard) ? state.cboard : "final";
   const stage = which === "final" ? "late" : which;
   let board: Board | null = el.hasBoard(shown.name, which)

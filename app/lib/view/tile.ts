@@ -1,7 +1,7 @@
 // Unit tiles: the cost-framed square every tab draws a champion with.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EngineChampion } from "../../../src/types.ts";
-import { champ, viewData } from "./context.ts";
+import type { ViewSource } from "./context.ts";
 import { initials } from "./initials.ts";
 import { itemIcon } from "./items.ts";
 
@@ -25,8 +25,8 @@ function dropImg(e: Event): void {
 }
 
 /** The unit's picture from the icon index; one that fails to load is removed, leaving the initials. */
-export function unitImg(name: string): TemplateResult | typeof nothing {
-  const file = viewData().icons.units?.[name]?.file;
+export function unitImg(s: ViewSource, name: string): TemplateResult | typeof nothing {
+  const file = s.data.icons.units?.[name]?.file;
   return file ? html`<img class="pic" src=${file} alt="" draggable="false" @error=${dropImg} />` : nothing;
 }
 
@@ -38,6 +38,7 @@ export interface TileOptions {
 }
 
 export function tile(
+  s: ViewSource,
   c: EngineChampion | { name: string; cost: number },
   opts: TileOptions = {},
 ): TemplateResult {
@@ -48,23 +49,28 @@ export function tile(
     data-unit=${c.name}
     data-items=${items?.length ? items.join("|") : nothing}
   >
-    <span class="ini">${initials(c.name)}</span>${unitImg(c.name)}
+    <span class="ini">${initials(c.name)}</span>${unitImg(s, c.name)}
     ${star > 2 ? html`<span class="stars">${"★".repeat(star)}</span>` : nothing}
     ${opts.held ? html`<span class="helddot"></span>` : nothing}
-    ${items?.length ? html`<span class="titems">${items.map((i) => itemIcon(i, "xs"))}</span>` : nothing}
+    ${items?.length ? html`<span class="titems">${items.map((i) => itemIcon(s, i, "xs"))}</span>` : nothing}
   </div>`;
 }
 
 /** A tile by name; unknown names draw nothing. */
-export function tileOf(name: string, opts: TileOptions = {}): TemplateResult | typeof nothing {
-  const c = champ(name);
-  return c ? tile(c, opts) : nothing;
+export function tileOf(s: ViewSource, name: string, opts: TileOptions = {}): TemplateResult | typeof nothing {
+  const c = s.champ(name);
+  return c ? tile(s, c, opts) : nothing;
 }
 
-export function splitTile(a: EngineChampion, b: EngineChampion, size: TileSize = "sm"): TemplateResult {
+export function splitTile(
+  s: ViewSource,
+  a: EngineChampion,
+  b: EngineChampion,
+  size: TileSize = "sm",
+): TemplateResult {
   const half = (c: EngineChampion, side: string) =>
     html`<span class="half ${side} ${costClass(c.cost)}" data-unit=${c.name}>
-      <span class="ini">${initials(c.name)}</span>${unitImg(c.name)}
+      <span class="ini">${initials(c.name)}</span>${unitImg(s, c.name)}
     </span>`;
   return html`<div class="tile split ${size}" title="${a.name} + ${b.name}">
     ${half(a, "l")}${half(b, "r")}<span class="divider"></span>
