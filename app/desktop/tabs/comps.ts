@@ -342,9 +342,9 @@ function footer(c: Comp, kit: ViewKit): TemplateResult {
     </footer>`;
   }
   return html`<footer class="cfoot">
-    Guide comp${updated}. Set data collected ${d.setData.meta?.collected || "?"}${
-      d.setData.meta?.status ? ` (${d.setData.meta.status})` : ""
-    }.
+    Guide comp${updated} · set data collected ${d.setData.meta?.collected || "?"}${
+      d.setData.meta?.status ? ` · ${d.setData.meta.status}` : ""
+    }
   </footer>`;
 }
 

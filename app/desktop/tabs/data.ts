@@ -94,6 +94,7 @@ export const dataTab: TabModule = {
           <h2>Sources</h2>
           <ul class="plain">
             ${(meta.sources ?? []).map((n) => html`<li>${n}</li>`)}
+            ${d.dataMeta?.source ? html`<li>Comps from matches: ${d.dataMeta.source}</li>` : nothing}
           </ul>
         </section>
         <section class="dsec icons">
