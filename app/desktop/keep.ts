@@ -17,13 +17,15 @@ export function keep(root: HTMLElement): Kept {
   } catch {
     caret = null;
   }
-  const scrolls = COLUMNS.map((sel) => root.querySelector<HTMLElement>(sel)?.scrollTop ?? 0);
+  const cols = COLUMNS.map((sel) => root.querySelector<HTMLElement>(sel));
+  const scrolls = cols.map((col) => col?.scrollTop ?? 0);
   return {
     restore(sameTab) {
+      // A column lit kept keeps its own scroll; touching it would only force a layout mid-redraw.
       if (sameTab)
         COLUMNS.forEach((sel, i) => {
           const col = root.querySelector<HTMLElement>(sel);
-          if (col && col.scrollTop !== scrolls[i]) col.scrollTop = scrolls[i];
+          if (col && col !== cols[i] && scrolls[i]) col.scrollTop = scrolls[i];
         });
       if (!focusId) return;
       const el = document.getElementById(focusId) as HTMLInputElement | null;
