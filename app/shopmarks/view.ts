@@ -5,7 +5,7 @@ import { keyed } from "lit-html/directives/keyed.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Marker } from "../../src/needs.ts";
 import { CARD_GAP, type CardBox } from "../../src/shopgeom.ts";
-import { initials } from "../lib/view/tile.ts";
+import { initials } from "../lib/view/initials.ts";
 
 export interface NeutralCard {
   name: string;
