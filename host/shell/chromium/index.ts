@@ -12,7 +12,7 @@ import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import type { PushKind } from "../../../src/bridge.ts";
 import type {
   BridgeHandler,
@@ -310,6 +310,10 @@ export class ChromiumShell implements Shell {
       await context.exposeBinding("__corvaneBridge", (source, kind: unknown, op: unknown, args: unknown) =>
         this.fromPage(source.page, source.frame.url(), kind, op, args),
       );
+      await context.route(
+        (url) => this.leaves(url.href),
+        (route) => this.refuse(route),
+      );
       if (this.bridge) await this.guard(context, this.bridge.origin);
       context.on("close", () => {
         if (!this.quitting) this.finish(0);
@@ -511,28 +515,35 @@ export class ChromiumShell implements Shell {
   }
   setBridge(origin: string, handler: BridgeHandler) {
     this.bridge = { origin, handler };
-    if (this.context) void this.context.then((c) => this.guard(c, origin)).catch(() => {});
+    if (this.context)
+      void this.context
+        .then((c) => this.guard(c, origin))
+        .catch((err) => console.error(`[shell] bridge not set up: ${(err as Error).message}`));
   }
 
-  /** Gives our pages the bridge and keeps every window on our origin. */
+  /** Gives our pages the bridge. */
   private async guard(context: BrowserContext, origin: string): Promise<void> {
     await context.addInitScript({ content: pageScript(origin) });
-    await context.route(
-      (url) => leavesOrigin(origin, url.href),
-      (route) => {
-        const req = route.request();
-        let page: Page | undefined;
-        try {
-          page = req.frame().parentFrame() === null ? req.frame().page() : undefined;
-        } catch {
-          // a worker's request has no frame
-        }
-        if (!page || !req.isNavigationRequest() || !leavesOrigin(origin, req.url())) return route.fallback();
-        // Aborted rather than failed, so the page stays where it was instead of showing an error.
-        if (!this.byPage.has(page)) void this.popup(page, req.url());
-        return route.abort("aborted");
-      },
-    );
+  }
+
+  private leaves(url: string): boolean {
+    return this.bridge !== undefined && leavesOrigin(this.bridge.origin, url);
+  }
+
+  /** A window's top page leaving our origin is refused (as Electron's will-navigate); a new window's goes to the system browser. */
+  private refuse(route: Route): Promise<void> {
+    const req = route.request();
+    let page: Page | undefined;
+    try {
+      page = req.frame().parentFrame() === null ? req.frame().page() : undefined;
+    } catch {
+      // a worker's request has no frame
+    }
+    if (!page || !req.isNavigationRequest() || !this.leaves(req.url())) return route.fallback();
+    if (!this.byPage.has(page)) void this.popup(page, req.url());
+    else console.log(`[shell] refused ${req.url()}: windows stay on the app's origin`);
+    // Aborted rather than failed, so the page stays where it was instead of showing an error page.
+    return route.abort("aborted");
   }
 }
 
