@@ -91,10 +91,10 @@ export function inHost(): boolean {
   return native() !== null;
 }
 
+/** One operation of the bridge, or null when this host lacks it. Our hosts' methods need no `this`. */
 function op<K extends keyof CorvaneNative>(name: K): CorvaneNative[K] | null {
-  const n = native();
-  const fn = n?.[name];
-  return typeof fn === "function" ? (fn.bind(n) as CorvaneNative[K]) : null;
+  const fn = native()?.[name];
+  return typeof fn === "function" ? fn : null;
 }
 
 /** The newest live record, or null before the first one (and outside the host). */

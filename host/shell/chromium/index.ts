@@ -304,6 +304,8 @@ export class ChromiumShell implements Shell {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
+        // A stop signal closes the browser through us, so the profile (the store) is written out.
+        handleSIGTERM: false,
         args,
         viewport: this.headless ? { width: 1360, height: 860 } : null,
       });
@@ -317,6 +319,11 @@ export class ChromiumShell implements Shell {
       if (this.bridge) await this.guard(context, this.bridge.origin);
       context.on("close", () => {
         if (!this.quitting) this.finish(0);
+      });
+      process.once("SIGTERM", () => {
+        this.quitting = true;
+        for (const h of this.willQuit) h();
+        this.finish(0);
       });
       this.spare = context.pages()[0];
       if (this.opts.stdin !== false) this.readCommands();
