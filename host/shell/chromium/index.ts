@@ -316,7 +316,7 @@ export class ChromiumShell implements Shell {
         (url) => this.leaves(url.href),
         (route) => this.refuse(route),
       );
-      if (this.bridge) await this.guard(context, this.bridge.origin);
+      if (this.bridge) await this.giveBridge(context, this.bridge.origin);
       context.on("close", () => {
         if (!this.quitting) this.finish(0);
       });
@@ -524,12 +524,12 @@ export class ChromiumShell implements Shell {
     this.bridge = { origin, handler };
     if (this.context)
       void this.context
-        .then((c) => this.guard(c, origin))
+        .then((c) => this.giveBridge(c, origin))
         .catch((err) => console.error(`[shell] bridge not set up: ${(err as Error).message}`));
   }
 
   /** Gives our pages the bridge. */
-  private async guard(context: BrowserContext, origin: string): Promise<void> {
+  private async giveBridge(context: BrowserContext, origin: string): Promise<void> {
     await context.addInitScript({ content: pageScript(origin) });
   }
 
