@@ -218,6 +218,8 @@ describe("host in Chromium", () => {
       await until("the system browser asked", () =>
         host?.output().includes(`[shell] open in the browser: ${other}?popup`),
       );
+      // Neither the refused page nor the new window loaded the other site.
+      expect(hits).toBe(0);
     } finally {
       elsewhere.close();
     }

@@ -540,14 +540,16 @@ export class ChromiumShell implements Shell {
   /** A window's top page leaving our origin is refused (as Electron's will-navigate); a new window's goes to the system browser. */
   private refuse(route: Route): Promise<void> {
     const req = route.request();
+    if (!req.isNavigationRequest() || !this.leaves(req.url())) return route.fallback();
     let page: Page | undefined;
     try {
-      page = req.frame().parentFrame() === null ? req.frame().page() : undefined;
+      if (req.frame().parentFrame() !== null) return route.fallback();
+      page = req.frame().page();
     } catch {
-      // a worker's request has no frame
+      // No frame yet: the first load of a new window, which goes to the system browser instead.
     }
-    if (!page || !req.isNavigationRequest() || !this.leaves(req.url())) return route.fallback();
-    if (!this.byPage.has(page)) void this.popup(page, req.url());
+    if (!page) this.openExternal(req.url());
+    else if (!this.byPage.has(page)) void this.popup(page, req.url());
     else console.log(`[shell] refused ${req.url()}: windows stay on the app's origin`);
     // Aborted rather than failed, so the page stays where it was instead of showing an error page.
     return route.abort("aborted");
