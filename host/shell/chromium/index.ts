@@ -315,10 +315,7 @@ export class ChromiumShell implements Shell {
         handleSIGTERM: false,
         args,
         viewport: this.headless ? { width: 1360, height: 860 } : null,
-        // A stop closes the profile the normal way, so the store's last writes reach the disk.
-        handleSIGTERM: false,
       });
-      process.once("SIGTERM", () => this.finish(0));
       await context.exposeBinding("__corvaneBridge", (source, kind: unknown, op: unknown, args: unknown) =>
         this.fromPage(source.page, source.frame.url(), kind, op, args),
       );
