@@ -26,7 +26,7 @@ import {
 } from "../../src/needs.ts";
 import { cardBoxes } from "../../src/shopgeom.ts";
 import { DEFAULT_SHOP_RECT, type ShopRect, parseStored, shopRect } from "../../src/store.ts";
-import { type LiveRecord, getLive, native, onLive, shopPassthrough } from "../lib/bridge.ts";
+import { type LiveRecord, liveFeed, native, shopPassthrough } from "../lib/bridge.ts";
 import * as store from "../lib/store.ts";
 import { type ShopData, loadShopData } from "./data.ts";
 import { type Frame, type NeutralCard, view } from "./view.ts";
@@ -75,7 +75,8 @@ export function previewLive(search: string): LiveRecord {
 export function createShopMarks(root: HTMLElement) {
   const inHost = native() !== null;
   const preview = !inHost && !(globalThis as { overwolf?: unknown }).overwolf;
-  const fixedLive = preview ? previewLive(location.search) : null;
+  // Inside the host, the bridge's record; in a preview, the serving host's, else the address's.
+  const feed = liveFeed({ fallback: () => (preview ? previewLive(location.search) : null) });
   const state: ShopState = {
     data: null,
     calibrating: false,
@@ -151,7 +152,7 @@ export function createShopMarks(root: HTMLElement) {
   function redraw(): void {
     const { data } = state;
     if (!data) return;
-    const live = fixedLive ?? getLive();
+    const live = feed.getLive();
     const parts = inputs(data, live);
     const key = drawnKey(parts);
     if (key === state.lastKey) return;
@@ -229,7 +230,7 @@ export function createShopMarks(root: HTMLElement) {
     window.addEventListener("mousemove", onMouseMove);
     window.addEventListener("mouseup", () => (state.drag = null));
     window.addEventListener("keydown", onKeyDown);
-    onLive(() => redraw());
+    feed.onLive(() => redraw());
     redraw();
     setInterval(redraw, REDRAW_MS);
   }
