@@ -1,4 +1,6 @@
-import { readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createEngine } from "../../../src/engine.ts";
@@ -132,3 +134,78 @@ describe("export text and paths", () => {
     ["ASSETS/../../x.tex", null],
   ])("rawAddress(%j)", (path, out) => expect(rawAddress(path)).toBe(out));
 });
+
+// The shipped data written out in the export's layout: importing it over our own files must give
+// data that passes the whole data check, so an import never loses what the windows rely on.
+function exportOf(set: SetData, recipes: { items: Record<string, { components: string[] }> }) {
+  const api = (name: string) => `TFT19_${name.replace(/[^A-Za-z0-9]/g, "")}`;
+  const components = [...new Set(Object.values(recipes.items).flatMap((r) => r.components))];
+  return {
+    items: [
+      ...components.map((c) => ({
+        apiName: `TFT_Item_${api(c)}`,
+        name: c,
+        icon: `ASSETS/Items/${api(c)}.tex`,
+        composition: [],
+      })),
+      ...Object.entries(recipes.items).map(([name, r]) => ({
+        apiName: `TFT_Item_${api(name)}`,
+        name,
+        icon: `ASSETS/Items/${api(name)}.tex`,
+        composition: r.components.map((c) => `TFT_Item_${api(c)}`),
+        associatedTraits: name.endsWith(" Emblem") ? [api(name.replace(/ Emblem$/, ""))] : [],
+      })),
+    ],
+    setData: [
+      {
+        number: 19,
+        mutator: "TFTSet19",
+        name: set.meta.name,
+        champions: set.champions.map((c) => ({
+          apiName: api(c.name),
+          name: c.name.replace(/ \(.*\)$/, ""),
+          cost: c.cost,
+          traits: c.traits,
+          squareIcon: `ASSETS/Characters/${api(c.name)}_Square.tex`,
+        })),
+        traits: Object.entries(set.traits).map(([name, t]) => ({
+          apiName: api(name),
+          name,
+          desc: t.desc,
+          icon: `ASSETS/Traits/${api(name)}.tex`,
+          effects: t.bp.map((minUnits) => ({ minUnits, style: 1 })),
+        })),
+      },
+    ],
+    sets: {},
+  };
+}
+
+it("imports the shipped data, written in the export's layout, into files that pass npm run check:data", () => {
+  const data = join(import.meta.dirname, "../../../data");
+  const shipped = (f: string) => JSON.parse(readFileSync(join(data, f), "utf8"));
+  const ours = { set: shipped("set19.json"), items: shipped("items.json"), icons: shipped("icons.json") };
+  const out = importSet(exportOf(ours.set, ours.items), ours, {
+    set: 19,
+    today: "2026-12-24",
+    from: "export.json",
+  });
+  expect(out.report).toEqual([]);
+  expect(out.set.champions.map((c) => c.name).sort()).toEqual(
+    ours.set.champions.map((c: { name: string }) => c.name).sort(),
+  );
+  expect(out.set.champions.find((c) => c.name === "Baron Nashor")).toEqual(
+    ours.set.champions.find((c: { name: string }) => c.name === "Baron Nashor"),
+  );
+  const folder = mkdtempSync(join(tmpdir(), "import-check-"));
+  for (const f of readdirSync(data)) copyFileSync(join(data, f), join(folder, f));
+  writeFileSync(join(folder, "set19.json"), JSON.stringify(out.set));
+  writeFileSync(join(folder, "items.json"), JSON.stringify(out.items));
+  writeFileSync(join(folder, "icons.json"), JSON.stringify({ ...out.icons, generated: "2026-12-24" }));
+  const run = spawnSync(process.execPath, ["--import", "tsx", "tools/check-data.ts", folder], {
+    cwd: join(import.meta.dirname, "../../.."),
+    encoding: "utf8",
+  });
+  expect(run.stdout + run.stderr).toContain("Data check passed");
+  expect(run.status).toBe(0);
+}, 60_000);
