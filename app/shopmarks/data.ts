@@ -1,6 +1,7 @@
 // The shop markers' data: the set data (required), the comp list as the overlay builds it without
 // overrides, and unit pictures for the browser preview's neutral cards.
 import { mergeShopMarks } from "../../src/comps.ts";
+import { uniqueLabels } from "../../src/initials.ts";
 import type { Comp, IconIndex, PositionsTable, SetData } from "../../src/types.ts";
 import { DATA_BASE, type Fetch } from "../lib/data.ts";
 
@@ -10,6 +11,8 @@ export interface ShopData {
   cost: Map<string, number>;
   /** Unit name -> picture address (preview only; empty in the app). */
   pictures: Map<string, string>;
+  /** Unit name -> the short label a card without a picture shows, as in the other windows. */
+  labels: Map<string, string>;
 }
 
 async function optional(f: Fetch, url: string): Promise<unknown> {
@@ -49,5 +52,6 @@ export async function loadShopData(opts: {
     positions: merged.positions,
     cost: new Map(roster.map((c) => [c.name, c.cost])),
     pictures,
+    labels: uniqueLabels(roster.map((c) => c.name)),
   };
 }

@@ -24,6 +24,7 @@ import {
   shopSlots,
   shownPairs,
 } from "../../src/needs.ts";
+import { twoLetters } from "../../src/initials.ts";
 import { cardBoxes } from "../../src/shopgeom.ts";
 import { DEFAULT_SHOP_RECT, type ShopRect, parseStored, shopRect } from "../../src/store.ts";
 import { type LiveRecord, liveFeed, native, shopPassthrough } from "../lib/bridge.ts";
@@ -103,7 +104,14 @@ export function createShopMarks(root: HTMLElement) {
           }));
     const cards = preview
       ? key.shop.map((name): NeutralCard | null =>
-          name ? { name, cost: cost(name) ?? 1, picture: data.pictures.get(name) ?? null } : null,
+          name
+            ? {
+                name,
+                label: data.labels.get(name) ?? twoLetters(name),
+                cost: cost(name) ?? 1,
+                picture: data.pictures.get(name) ?? null,
+              }
+            : null,
         )
       : null;
     return {

@@ -5,10 +5,11 @@ import { keyed } from "lit-html/directives/keyed.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Marker } from "../../src/needs.ts";
 import { CARD_GAP, type CardBox } from "../../src/shopgeom.ts";
-import { initials } from "../lib/view/initials.ts";
 
 export interface NeutralCard {
   name: string;
+  /** Shown when there is no picture. */
+  label: string;
   cost: number;
   picture: string | null;
 }
@@ -73,7 +74,7 @@ function neutralCard(card: NeutralCard, box: CardBox): TemplateResult {
   const cost = card.cost >= 1 && card.cost <= 5 ? card.cost : 7;
   return html`<div class="ncard c${cost}" style=${boxStyle(box)}>
     <div class="nart">
-      ${card.picture ? html`<img src=${card.picture} alt="" draggable="false" />` : initials(card.name)}
+      ${card.picture ? html`<img src=${card.picture} alt="" draggable="false" />` : card.label}
     </div>
     <div class="nname">${card.name}</div>
   </div>`;
