@@ -109,7 +109,6 @@ export function knownUnits(ds: Dataset, champ: ChampOf): KnownUnits {
 }
 
 export interface UnitChoice {
-  find: string;
   trait: string;
   star: string;
   min: number;
@@ -118,19 +117,32 @@ export interface UnitChoice {
 }
 
 export interface Listed<T> {
+  /** Every row the choices keep, sorted; the search only hides some (see `searched`). */
   rows: T[];
+  /** Bars run between these, so they hold still while the player types. */
+  ranges: Ranges;
+}
+
+export interface Searched {
   /** The search's top match, marked in the list and opened by Enter; null without a search. */
   top: string | null;
-  ranges: Ranges;
+  /** Names the search shows; null: all. */
+  shows: Set<string> | null;
+}
+
+/** What a list search shows among these names (the name matcher's rule). */
+export function searched(names: readonly string[], query: string): Searched {
+  const f = finder(query, names);
+  if (f.top === null && nameKey(query) === "") return { top: null, shows: null };
+  return { top: f.top, shows: new Set(names.filter((n) => f.shows(n))) };
 }
 
 export function unitRows(known: KnownUnits, champ: ChampOf, c: UnitChoice): Listed<UnitRow> {
   const star = (STAR_KEYS as readonly string[]).includes(c.star) ? (c.star as StarKey) : null;
-  const search = finder(c.find, known.names);
   const rows: UnitRow[] = [];
   for (const u of known.units) {
     const figures = star ? u.stars[star] : u;
-    if (!figures || !search.shows(u.name)) continue;
+    if (!figures) continue;
     if (c.trait && !champ(u.name)?.traits.includes(c.trait)) continue;
     if (figures.games < c.min) continue;
     rows.push({
@@ -145,11 +157,10 @@ export function unitRows(known: KnownUnits, champ: ChampOf, c: UnitChoice): List
     });
   }
   const sorted = sortRows(rows, c.sort, c.dir);
-  return { rows: sorted, top: search.top, ranges: ranges(sorted) };
+  return { rows: sorted, ranges: ranges(sorted) };
 }
 
 export interface ItemChoice {
-  find: string;
   cat: string;
   min: number;
   sort: string;
@@ -157,12 +168,8 @@ export interface ItemChoice {
 }
 
 export function itemRows(ds: Dataset, c: ItemChoice): Listed<ItemRow> {
-  const search = finder(
-    c.find,
-    ds.items.map((i) => i.name),
-  );
   const rows: ItemRow[] = ds.items
-    .filter((i) => (c.cat === "All" || i.category === c.cat) && search.shows(i.name) && i.games >= c.min)
+    .filter((i) => (c.cat === "All" || i.category === c.cat) && i.games >= c.min)
     .map((i) => ({
       name: i.name,
       games: i.games,
@@ -173,7 +180,7 @@ export function itemRows(ds: Dataset, c: ItemChoice): Listed<ItemRow> {
       item: i,
     }));
   const sorted = sortRows(rows, c.sort, c.dir);
-  return { rows: sorted, top: search.top, ranges: ranges(sorted) };
+  return { rows: sorted, ranges: ranges(sorted) };
 }
 
 export interface UserRow extends Figures {

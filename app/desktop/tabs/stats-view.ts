@@ -1,6 +1,7 @@
 // Drawing of the Stats tab: the overview (units or items, list or grid), the unit page and the item
 // page. Everything here reads the state, the chosen dataset and the prepared lists, and changes none.
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { live } from "lit-html/directives/live.js";
 import { nameKey } from "../../../src/names.ts";
 import {
@@ -23,6 +24,7 @@ import type {
   KnownUnits,
   Listed,
   Ranges,
+  Searched,
   UnitRow,
   UserRow,
 } from "../../../src/stats-lists.ts";
@@ -44,6 +46,7 @@ export interface Here {
 export interface Lists {
   units?: Listed<UnitRow>;
   items?: Listed<ItemRow>;
+  search?: Searched;
   users?: { all: UserRow[]; shown: UserRow[] };
   match?: { matches: string[]; closest: string | null };
   trios?: BuildRow[];
@@ -62,14 +65,12 @@ const MODE_TABS: [string, string][] = [
   ["emblem", "Emblems"],
 ];
 
-const empty = (heading: boolean) =>
-  html`<div class="tabpage stpage" data-scroll="main">
-    <div class="stcol">${heading ? html`<h1>Stats</h1>` : nothing}<p class="muted">No stats data yet.</p></div>
-  </div>`;
+const empty = html`<div class="tabpage stpage" data-scroll="main">
+  <div class="stcol"><h1>Stats</h1><p class="muted stempty">No stats data yet.</p></div>
+</div>`;
 
 export function statsView(s: DesktopState, kit: ViewKit, h: Here | null, l: Lists): Content {
-  if (!h) return empty(true);
-  const topN = h.chosen.dataset.topN;
+  if (!h) return empty;
   const body = h.item
     ? itemPage(s, kit, h, h.item, l)
     : h.unit
@@ -104,7 +105,7 @@ function searchBox(id: string, value: string, hint: string, clear: string): Temp
 /** A number over its bar; places run the other way (lowest place, full bar). */
 function barCell(value: number, text: string, range: [number, number], reversed = false): TemplateResult {
   const pct = barPct(value, range[0], range[1], reversed);
-  return html`<td class="num"><i class="bar" style="width:${pct.toFixed(1)}%"></i><span>${text}</span></td>`;
+  return html`<div class="num"><i class="bar" style="width:${pct.toFixed(1)}%"></i><span>${text}</span></div>`;
 }
 
 function itemLink(kit: ViewKit, name: string, lit: readonly string[] = [], size = "sm"): TemplateResult {
@@ -124,11 +125,22 @@ function boxes(f: { place: number; top: number; win: number; play: number; games
   </div>`;
 }
 
-function heading(label: string, col: string, s: { sort: string; dir: string }, act: string, title = "") {
+function sortButton(label: string, col: string, s: { sort: string; dir: string }, act: string) {
   const on = s.sort === col;
-  return html`<th class="sortable ${on ? `on ${s.dir}` : ""}" title=${title || nothing}>
-    <button class="sthead" data-act=${act} data-arg=${col}>${label}${on ? (s.dir === "asc" ? " ▲" : " ▼") : ""}</button>
-  </th>`;
+  return html`<button class="sthead" data-act=${act} data-arg=${col}>
+    ${label}${on ? (s.dir === "asc" ? " ▲" : " ▼") : ""}
+  </button>`;
+}
+
+function heading(label: string, col: string, s: { sort: string; dir: string }, act: string, title = "") {
+  return html`<th class=${s.sort === col ? "on" : ""} title=${title || nothing}>${sortButton(label, col, s, act)}</th>`;
+}
+
+/** A heading of the units or items list (a grid of rows, not a table). */
+function listHeading(label: string, col: string, s: { sort: string; dir: string }) {
+  return html`<div class="sth ${s.sort === col ? "on" : ""}" role="columnheader">
+    ${sortButton(label, col, s, "st-sort")}
+  </div>`;
 }
 
 // ---- overview ----
@@ -193,127 +205,166 @@ function overview(s: DesktopState, kit: ViewKit, h: Here, l: Lists): TemplateRes
         </p>`
         : nothing
     }
-    ${s.stSub === "items" ? itemsView(s, kit, h, l.items!) : unitsView(s, kit, h, l.units!)}`;
+    ${s.stSub === "items" ? itemsView(s, kit, h, l.items!, l.search) : unitsView(s, kit, h, l.units!, l.search)}`;
 }
 
-function unitsView(s: DesktopState, kit: ViewKit, h: Here, list: Listed<UnitRow>): TemplateResult {
-  const topN = h.chosen.dataset.topN;
-  const bar = html`<div class="stfilters">
-    ${searchBox("st-find", s.stFind, "Search units", "st-clear-find")} ${minChoice(s)}
-    <select data-st="trait" .value=${s.stTrait}>
-      <option value="" ?selected=${!s.stTrait}>All traits</option>
-      ${h.known.traits.map((t) => html`<option value=${t} ?selected=${s.stTrait === t}>${t}</option>`)}
-    </select>
-    <select data-st="star" .value=${s.stStar}>
-      ${(
-        [
-          ["", "All stars"],
-          ["1", "1 star"],
-          ["2", "2 star"],
-          ["3", "3 star"],
-        ] as const
-      ).map(([v, label]) => html`<option value=${v} ?selected=${s.stStar === v}>${label}</option>`)}
-    </select>
-  </div>`;
-  if (!list.rows.length) return html`${bar}<p class="muted stempty">No units match.</p>`;
+/** The rows the search shows, and whether a row is the search's top match. */
+function shownBy(search: Searched | undefined, rows: readonly { name: string }[]) {
+  const shows = search?.shows ?? null;
+  return {
+    hidden: (name: string) => (shows ? !shows.has(name) : false),
+    top: (name: string) => search?.top === name,
+    count: shows ? rows.filter((r) => shows.has(r.name)).length : rows.length,
+  };
+}
+
+/**
+ * A list laid out as a table or a grid. Every row of the sorted list is drawn once; the search
+ * hides the ones it does not show, and each row is redrawn only when it or its marks change.
+ */
+function listBody<T extends { name: string }>(
+  s: DesktopState,
+  rows: readonly T[],
+  search: Searched | undefined,
+  none: string,
+  head: () => TemplateResult,
+  row: (r: T, top: boolean, hidden: boolean) => TemplateResult,
+  card: (r: T, top: boolean, hidden: boolean) => TemplateResult,
+  ranges: Ranges,
+): TemplateResult {
+  const shown = shownBy(search, rows);
+  const message = shown.count ? nothing : html`<p class="muted stempty">${none}</p>`;
+  if (!rows.length) return html`${message}`;
+  const keyed = (r: T, draw: (r: T, top: boolean, hidden: boolean) => TemplateResult) => {
+    const top = shown.top(r.name);
+    const hidden = shown.hidden(r.name);
+    return guard([r, top, hidden, ranges], () => draw(r, top, hidden));
+  };
   if (s.stView === "grid")
-    return html`${bar}
-      <div class="stgrid">
-        ${list.rows.map((r) => {
-          const c = kit.champ(r.name);
-          return html`<button class="stcard ${list.top === r.name ? "top" : ""}" data-act="st-unit" data-arg=${r.name}>
-            ${c ? kit.el.tile(c, { size: "lg" }) : nothing}
-            <span class="stcname">${r.name}</span>
-            <span class="stcline">${placeText(r.place)} avg · ${r.top.toFixed(1)}% top ${topN}</span>
-            <span class="stcline muted">${kForm(r.games)} games</span>
-          </button>`;
-        })}
-      </div>`;
+    return html`${message}<div class="stgrid" ?hidden=${!shown.count}>${rows.map((r) => keyed(r, card))}</div>`;
+  return html`${message}
+    <div class="stlist" role="table" ?hidden=${!shown.count}>
+      <div class="sthrow" role="row">${head()}</div>
+      ${rows.map((r) => keyed(r, row))}
+    </div>`;
+}
+
+function unitsView(
+  s: DesktopState,
+  kit: ViewKit,
+  h: Here,
+  list: Listed<UnitRow>,
+  search?: Searched,
+): TemplateResult {
+  const topN = h.chosen.dataset.topN;
   const sort = { sort: s.stSort, dir: s.stDir };
   const g = list.ranges;
-  return html`${bar}
-    <table class="sttable">
-      <thead>
-        <tr>
-          ${heading("Unit", "name", sort, "st-sort")} ${heading("Play rate", "play", sort, "st-sort")}
-          ${heading("Avg place", "place", sort, "st-sort")} ${heading(`Top ${topN}`, "top", sort, "st-sort")}
-          ${heading("Win", "win", sort, "st-sort")} ${heading("Games", "games", sort, "st-sort")}
-          <th class="txt">Best trio</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${list.rows.map((r) => unitRow(kit, r, g, list.top === r.name))}
-      </tbody>
-    </table>`;
+  return html`<div class="stfilters">
+      ${searchBox("st-find", s.stFind, "Search units", "st-clear-find")} ${minChoice(s)}
+      <select data-st="trait" .value=${s.stTrait}>
+        <option value="" ?selected=${!s.stTrait}>All traits</option>
+        ${h.known.traits.map((t) => html`<option value=${t} ?selected=${s.stTrait === t}>${t}</option>`)}
+      </select>
+      <select data-st="star" .value=${s.stStar}>
+        ${(
+          [
+            ["", "All stars"],
+            ["1", "1 star"],
+            ["2", "2 star"],
+            ["3", "3 star"],
+          ] as const
+        ).map(([v, label]) => html`<option value=${v} ?selected=${s.stStar === v}>${label}</option>`)}
+      </select>
+    </div>
+    ${listBody(
+      s,
+      list.rows,
+      search,
+      "No units match.",
+      () =>
+        html`${listHeading("Unit", "name", sort)} ${listHeading("Play rate", "play", sort)}
+          ${listHeading("Avg place", "place", sort)} ${listHeading(`Top ${topN}`, "top", sort)}
+          ${listHeading("Win", "win", sort)} ${listHeading("Games", "games", sort)}
+          <div class="sth txt" role="columnheader">Best trio</div>`,
+      (r, top, hidden) => {
+        const c = kit.champ(r.name);
+        return html`<div class="strow ${top ? "top" : ""}" role="row" ?hidden=${hidden} data-act="st-unit" data-arg=${r.name}>
+          <div><span class="stname">${c ? kit.el.tile(c, { size: "xs" }) : nothing}<span>${r.name}</span></span></div>
+          ${barCell(r.play, pctText(r.play), g.play)} ${barCell(r.place, placeText(r.place), g.place, true)}
+          ${barCell(r.top, pctText(r.top), g.top)} ${barCell(r.win, pctText(r.win), g.win)}
+          ${barCell(r.games, kForm(r.games), g.games)}
+          <div><span class="sticons">${r.trio ? r.trio.items.map((i) => itemLink(kit, i)) : nothing}</span></div>
+        </div>`;
+      },
+      (r, top, hidden) => {
+        const c = kit.champ(r.name);
+        return html`<button class="stcard ${top ? "top" : ""}" ?hidden=${hidden} data-act="st-unit" data-arg=${r.name}>
+          ${c ? kit.el.tile(c, { size: "lg" }) : nothing}
+          <span class="stcname">${r.name}</span>
+          <span class="stcline">${placeText(r.place)} avg · ${r.top.toFixed(1)}% top ${topN}</span>
+          <span class="stcline muted">${kForm(r.games)} games</span>
+        </button>`;
+      },
+      g,
+    )}`;
 }
 
-function unitRow(kit: ViewKit, r: UnitRow, g: Ranges, top: boolean): TemplateResult {
-  const c = kit.champ(r.name);
-  return html`<tr class="strow ${top ? "top" : ""}" data-act="st-unit" data-arg=${r.name}>
-    <td><span class="stname">${c ? kit.el.tile(c, { size: "xs" }) : nothing}<span>${r.name}</span></span></td>
-    ${barCell(r.play, pctText(r.play), g.play)} ${barCell(r.place, placeText(r.place), g.place, true)}
-    ${barCell(r.top, pctText(r.top), g.top)} ${barCell(r.win, pctText(r.win), g.win)}
-    ${barCell(r.games, kForm(r.games), g.games)}
-    <td><span class="sticons">${r.trio ? r.trio.items.map((i) => itemLink(kit, i)) : nothing}</span></td>
-  </tr>`;
-}
-
-function itemsView(s: DesktopState, kit: ViewKit, h: Here, list: Listed<ItemRow>): TemplateResult {
+function itemsView(
+  s: DesktopState,
+  kit: ViewKit,
+  h: Here,
+  list: Listed<ItemRow>,
+  search?: Searched,
+): TemplateResult {
   const topN = h.chosen.dataset.topN;
   const present = CATEGORIES.filter((c) => h.chosen.dataset.items.some((i) => i.category === c));
-  const bar = html`<div class="stcats">
+  const sort = { sort: s.stSort, dir: s.stDir };
+  const g = list.ranges;
+  return html`<div class="stcats">
       <span class="muted">Items shown</span>
       ${["All", ...present].map(
         (c) =>
           html`<button class="chip ${s.stCat === c ? "on" : ""}" data-act="st-cat" data-arg=${c}>${c}</button>`,
       )}
     </div>
-    <div class="stfilters">${searchBox("st-find", s.stFind, "Search items", "st-clear-find")} ${minChoice(s)}</div>`;
-  if (!list.rows.length) return html`${bar}<p class="muted stempty">No items match.</p>`;
-  if (s.stView === "grid")
-    return html`${bar}
-      <div class="stgrid">
-        ${list.rows.map(
-          (r) => html`<div class="stcard ${list.top === r.name ? "top" : ""}">
-            <span class="stbig">${kit.el.itemIcon(r.name, "md")}</span>
-            <span class="stcname">${r.name}</span>
-            <span class="stcline">${placeText(r.place)} avg · ${r.top.toFixed(1)}% top ${topN}</span>
-            <span class="stcline muted">${kForm(r.games)} games</span>
-          </div>`,
-        )}
-      </div>`;
-  const sort = { sort: s.stSort, dir: s.stDir };
-  const g = list.ranges;
-  return html`${bar}
-    <table class="sttable">
-      <thead>
-        <tr>
-          ${heading("Item", "name", sort, "st-sort")} ${heading("Play rate", "play", sort, "st-sort")}
-          ${heading("Avg place", "place", sort, "st-sort")} ${heading(`Top ${topN}`, "top", sort, "st-sort")}
-          ${heading("Win", "win", sort, "st-sort")} ${heading("Games", "games", sort, "st-sort")}
-          <th class="txt">Top users</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${list.rows.map(
-          (
-            r,
-          ) => html`<tr class="strow ${list.top === r.name ? "top" : ""}" data-act="st-item" data-arg=${r.name}>
-            <td><span class="stname">${kit.el.itemIcon(r.name, "sm")}<span>${r.name}</span></span></td>
-            ${barCell(r.play, pctText(r.play), g.play)} ${barCell(r.place, placeText(r.place), g.place, true)}
-            ${barCell(r.top, pctText(r.top), g.top)} ${barCell(r.win, pctText(r.win), g.win)}
-            ${barCell(r.games, kForm(r.games), g.games)}
-            <td>
-              <span class="sticons">${r.item.carriers
-                .map((n) => kit.champ(n))
-                .filter((c): c is EngineChampion => Boolean(c))
-                .slice(0, 5)
-                .map((c) => kit.el.tile(c, { size: "xs" }))}</span>
-            </td>
-          </tr>`,
-        )}
-      </tbody>
-    </table>`;
+    <div class="stfilters">${searchBox("st-find", s.stFind, "Search items", "st-clear-find")} ${minChoice(s)}</div>
+    ${listBody(
+      s,
+      list.rows,
+      search,
+      "No items match.",
+      () =>
+        html`${listHeading("Item", "name", sort)} ${listHeading("Play rate", "play", sort)}
+          ${listHeading("Avg place", "place", sort)} ${listHeading(`Top ${topN}`, "top", sort)}
+          ${listHeading("Win", "win", sort)} ${listHeading("Games", "games", sort)}
+          <div class="sth txt" role="columnheader">Top users</div>`,
+      (
+        r,
+        top,
+        hidden,
+      ) => html`<div class="strow ${top ? "top" : ""}" role="row" ?hidden=${hidden} data-act="st-item" data-arg=${r.name}>
+        <div><span class="stname">${kit.el.itemIcon(r.name, "sm")}<span>${r.name}</span></span></div>
+        ${barCell(r.play, pctText(r.play), g.play)} ${barCell(r.place, placeText(r.place), g.place, true)}
+        ${barCell(r.top, pctText(r.top), g.top)} ${barCell(r.win, pctText(r.win), g.win)}
+        ${barCell(r.games, kForm(r.games), g.games)}
+        <div>
+          <span class="sticons"
+            >${r.item.carriers
+              .map((n) => kit.champ(n))
+              .filter((c): c is EngineChampion => Boolean(c))
+              .slice(0, 5)
+              .map((c) => kit.el.tile(c, { size: "xs" }))}</span
+          >
+        </div>
+      </div>`,
+      (r, top, hidden) => html`<div class="stcard ${top ? "top" : ""}" ?hidden=${hidden}>
+        <span class="stbig">${kit.el.itemIcon(r.name, "md")}</span>
+        <span class="stcname">${r.name}</span>
+        <span class="stcline">${placeText(r.place)} avg · ${r.top.toFixed(1)}% top ${topN}</span>
+        <span class="stcline muted">${kForm(r.games)} games</span>
+      </div>`,
+      g,
+    )}`;
 }
 
 // ---- item page ----

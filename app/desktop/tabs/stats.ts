@@ -24,6 +24,7 @@ import {
   itemUsers,
   type KnownUnits,
   knownUnits,
+  searched,
   sortTable,
   unitRows,
 } from "../../../src/stats-lists.ts";
@@ -71,20 +72,18 @@ export function createStats(opts: StatsOptions = {}): StatsTab {
 
   const known = memo((ds: Chosen["dataset"], _load: unknown, champ: ChampOf) => knownUnits(ds, champ));
   const units = memo(
-    (
-      k: KnownUnits,
-      champ: ChampOf,
-      find: string,
-      trait: string,
-      star: string,
-      min: number,
-      sort: string,
-      dir: string,
-    ) => unitRows(k, champ, { find, trait, star, min, sort, dir: dirOf(dir) }),
+    (k: KnownUnits, champ: ChampOf, trait: string, star: string, min: number, sort: string, dir: string) =>
+      unitRows(k, champ, { trait, star, min, sort, dir: dirOf(dir) }),
   );
-  const items = memo(
-    (ds: Chosen["dataset"], find: string, cat: string, min: number, sort: string, dir: string) =>
-      itemRows(ds, { find, cat, min, sort, dir: dirOf(dir) }),
+  const items = memo((ds: Chosen["dataset"], cat: string, min: number, sort: string, dir: string) =>
+    itemRows(ds, { cat, min, sort, dir: dirOf(dir) }),
+  );
+  // The search only hides rows of the sorted list, so a keystroke redraws no row it keeps.
+  const search = memo((rows: readonly { name: string }[], find: string) =>
+    searched(
+      rows.map((r) => r.name),
+      find,
+    ),
   );
   const users = memo((k: KnownUnits, item: string, min: number, sort: string, dir: string) => {
     const all = sortTable(itemUsers(k, item), sort, dirOf(dir));
@@ -172,9 +171,12 @@ export function createStats(opts: StatsOptions = {}): StatsTab {
           : builds(h.unit);
       return { match: m, builds: firstTable(rows, MODE_SIZE[s.stMode] ?? 0, [], min, s.stBSort, s.stBDir) };
     }
-    if (s.stSub === "items")
-      return { items: items(h.chosen.dataset, s.stFind, s.stCat, min, s.stSort, s.stDir) };
-    return { units: units(h.known, champOf(kit), s.stFind, s.stTrait, s.stStar, min, s.stSort, s.stDir) };
+    if (s.stSub === "items") {
+      const listed = items(h.chosen.dataset, s.stCat, min, s.stSort, s.stDir);
+      return { items: listed, search: search(listed.rows, s.stFind) };
+    }
+    const listed = units(h.known, champOf(kit), s.stTrait, s.stStar, min, s.stSort, s.stDir);
+    return { units: listed, search: search(listed.rows, s.stFind) };
   }
 
   /** Values that no longer fit the file or the choices are put back to ones that do. */

@@ -8,6 +8,7 @@ import {
   itemRows,
   itemUsers,
   knownUnits,
+  searched,
   sortRows,
   sortTable,
   unitRows,
@@ -20,7 +21,7 @@ const ds = readStats(mini).file!.datasets.ranked["All ranks"];
 const traits: Record<string, string[]> = { Ziggs: ["Hyperpop", "Arcanist"], Galio: ["Frontman"] };
 const champ = (n: string) => (traits[n] ? { traits: traits[n] } : undefined);
 const known = knownUnits(ds, champ);
-const choice = { find: "", trait: "", star: "", min: 0, sort: "place", dir: "asc" as const };
+const choice = { trait: "", star: "", min: 0, sort: "place", dir: "asc" as const };
 
 describe("units list", () => {
   it("leaves out units the set data does not know and lists the traits of the rest", () => {
@@ -47,14 +48,20 @@ describe("units list", () => {
   it.each([
     ["a trait", { trait: "Frontman" }, ["Galio"]],
     ["min games", { min: 150 }, ["Ziggs"]],
-    ["a search that contains", { find: "zig" }, ["Ziggs"]],
-    ["a misspelt search shows the closest", { find: "Galoi" }, ["Galio"]],
   ])("filters by %s", (_, over, names) => {
     expect(unitRows(known, champ, { ...choice, ...over }).rows.map((r) => r.name)).toEqual(names);
   });
 
-  it("marks the search's top match", () => {
-    expect(unitRows(known, champ, { ...choice, find: "g" }).top).toBe("Galio");
+  it.each([
+    ["", null, null],
+    ["zig", "Ziggs", ["Ziggs"]],
+    ["g", "Galio", ["Ziggs", "Galio"]],
+    ["Galoi", "Galio", ["Galio"]],
+    ["qqq", null, []],
+  ])("the search %j marks %j and shows %j", (q, top, shown) => {
+    const s = searched(known.names, q);
+    expect(s.top).toBe(top);
+    expect(s.shows && [...s.shows]).toEqual(shown);
   });
 });
 
@@ -84,13 +91,13 @@ describe("sorting", () => {
 });
 
 describe("items", () => {
-  it("filters by category and search", () => {
+  it("filters by category and games", () => {
     expect(
-      itemRows(ds, { find: "", cat: "Artifact", min: 0, sort: "place", dir: "asc" }).rows.map((r) => r.name),
+      itemRows(ds, { cat: "Artifact", min: 0, sort: "place", dir: "asc" }).rows.map((r) => r.name),
     ).toEqual(["Lich Bane"]);
-    expect(
-      itemRows(ds, { find: "edge", cat: "All", min: 0, sort: "place", dir: "asc" }).rows.map((r) => r.name),
-    ).toEqual(["Infinity Edge"]);
+    expect(itemRows(ds, { cat: "Other", min: 20, sort: "place", dir: "asc" }).rows.map((r) => r.name)).toEqual([
+      "Warmog's Armor",
+    ]);
   });
 
   it("lists an item's users from the builds holding it, weighted by games", () => {
