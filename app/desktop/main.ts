@@ -1,6 +1,6 @@
 // The desktop window's entry point.
+import { createDesktop } from "./controller.ts";
 import { desktopExtras } from "./modules.ts";
-import { createDesktop } from "./shell.ts";
 
 const root = document.getElementById("app")!;
 // The static markup is only the first frame; the controller owns the element from here on.

@@ -36,8 +36,6 @@ import { type Here, type Lists, statsView } from "./stats-view.ts";
 export interface StatsTab extends TabModule {
   /** Fetches the stats file; any failure leaves the tab without data. */
   load(): Promise<void>;
-  update?(kit: ViewKit): void;
-  repair?(kit: ViewKit): void;
 }
 
 export interface StatsOptions {
