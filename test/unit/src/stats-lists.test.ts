@@ -95,9 +95,9 @@ describe("items", () => {
     expect(
       itemRows(ds, { cat: "Artifact", min: 0, sort: "place", dir: "asc" }).rows.map((r) => r.name),
     ).toEqual(["Lich Bane"]);
-    expect(itemRows(ds, { cat: "Other", min: 20, sort: "place", dir: "asc" }).rows.map((r) => r.name)).toEqual([
-      "Warmog's Armor",
-    ]);
+    expect(
+      itemRows(ds, { cat: "Other", min: 20, sort: "place", dir: "asc" }).rows.map((r) => r.name),
+    ).toEqual(["Warmog's Armor"]);
   });
 
   it("lists an item's users from the builds holding it, weighted by games", () => {
