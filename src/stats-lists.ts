@@ -92,19 +92,20 @@ export interface KnownUnits {
   units: UnitRecord[];
   names: string[];
   trios: Map<string, BuildRecord | null>;
+  traitsOf: Map<string, string[]>;
   /** Every trait of those units, sorted. */
   traits: string[];
 }
 
 export function knownUnits(ds: Dataset, champ: ChampOf): KnownUnits {
   const units = ds.units.filter((u) => champ(u.name));
-  const traits = new Set<string>();
-  for (const u of units) for (const t of champ(u.name)?.traits ?? []) traits.add(t);
+  const traitsOf = new Map(units.map((u) => [u.name, champ(u.name)?.traits ?? []]));
   return {
     units,
     names: units.map((u) => u.name),
     trios: new Map(units.map((u) => [u.name, bestTrio(u)])),
-    traits: [...traits].sort(byName),
+    traitsOf,
+    traits: [...new Set([...traitsOf.values()].flat())].sort(byName),
   };
 }
 
@@ -137,13 +138,13 @@ export function searched(names: readonly string[], query: string): Searched {
   return { top: f.top, shows: new Set(names.filter((n) => f.shows(n))) };
 }
 
-export function unitRows(known: KnownUnits, champ: ChampOf, c: UnitChoice): Listed<UnitRow> {
+export function unitRows(known: KnownUnits, c: UnitChoice): Listed<UnitRow> {
   const star = (STAR_KEYS as readonly string[]).includes(c.star) ? (c.star as StarKey) : null;
   const rows: UnitRow[] = [];
   for (const u of known.units) {
     const figures = star ? u.stars[star] : u;
     if (!figures) continue;
-    if (c.trait && !champ(u.name)?.traits.includes(c.trait)) continue;
+    if (c.trait && !known.traitsOf.get(u.name)?.includes(c.trait)) continue;
     if (figures.games < c.min) continue;
     rows.push({
       name: u.name,

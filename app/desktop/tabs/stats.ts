@@ -16,7 +16,6 @@ import {
 import {
   type BuildRow,
   buildRows,
-  type ChampOf,
   type Dir,
   firstDir,
   itemMatches,
@@ -68,10 +67,12 @@ export function createStats(opts: StatsOptions = {}): StatsTab {
   let file: StatsFile | null = null;
   const log = opts.log ?? ((l: string) => console.warn(l));
 
-  const known = memo((ds: Chosen["dataset"], _load: unknown, champ: ChampOf) => knownUnits(ds, champ));
-  const units = memo(
-    (k: KnownUnits, champ: ChampOf, trait: string, star: string, min: number, sort: string, dir: string) =>
-      unitRows(k, champ, { trait, star, min, sort, dir: dirOf(dir) }),
+  // Known units per dataset and data load (the champion list decides which are known).
+  const known = memo((ds: Chosen["dataset"], _load: unknown, kit: ViewKit) =>
+    knownUnits(ds, (n) => kit.champ(n)),
+  );
+  const units = memo((k: KnownUnits, trait: string, star: string, min: number, sort: string, dir: string) =>
+    unitRows(k, { trait, star, min, sort, dir: dirOf(dir) }),
   );
   const items = memo((ds: Chosen["dataset"], cat: string, min: number, sort: string, dir: string) =>
     itemRows(ds, { cat, min, sort, dir: dirOf(dir) }),
@@ -123,34 +124,19 @@ export function createStats(opts: StatsOptions = {}): StatsTab {
   const firstTable = memo(pick);
   const secondTable = memo(pick);
 
-  const champOf = (kit: ViewKit): ChampOf => champFn(kit);
-  // One lookup function per data load, so the caches see the same value until the data changes.
-  const champFns = new WeakMap<object, ChampOf>();
-  function champFn(kit: ViewKit): ChampOf {
-    const d = kit.data() as object | null;
-    if (!d) return () => undefined;
-    let f = champFns.get(d);
-    if (!f) {
-      f = (name: string) => kit.champ(name);
-      champFns.set(d, f);
-    }
-    return f;
-  }
-
   /** Where the choices land in the loaded file, read only: the page repairs state from it. */
   function here(s: DesktopState, kit: ViewKit): Here | null {
     if (!file) return null;
     const chosen = chooseDataset(file, s.stQueue, s.stRank);
     if (!chosen) return null;
-    const champ = champOf(kit);
-    const k = known(chosen.dataset, kit.data(), champ);
+    const k = known(chosen.dataset, kit.data(), kit);
     const item = s.stItem ? (chosen.dataset.items.find((i) => i.name === s.stItem) ?? null) : null;
     const unitRec = !item && s.stUnit ? (k.units.find((u) => u.name === s.stUnit) ?? null) : null;
     const champion = unitRec ? kit.champ(unitRec.name) : undefined;
     return { file, chosen, known: k, item, unit: unitRec && champion ? unitRec : null, champion };
   }
 
-  function lists(s: DesktopState, h: Here, kit: ViewKit): Lists {
+  function lists(s: DesktopState, h: Here): Lists {
     const min = s.stMin;
     if (h.item) return { users: users(h.known, h.item.name, min, s.stBSort, s.stBDir) };
     if (h.unit) {
@@ -173,7 +159,7 @@ export function createStats(opts: StatsOptions = {}): StatsTab {
       const listed = items(h.chosen.dataset, s.stCat, min, s.stSort, s.stDir);
       return { items: listed, search: search(listed.rows, s.stFind) };
     }
-    const listed = units(h.known, champOf(kit), s.stTrait, s.stStar, min, s.stSort, s.stDir);
+    const listed = units(h.known, s.stTrait, s.stStar, min, s.stSort, s.stDir);
     return { units: listed, search: search(listed.rows, s.stFind) };
   }
 
@@ -329,7 +315,7 @@ export function createStats(opts: StatsOptions = {}): StatsTab {
 
     view(state, kit): Content {
       const h = here(state, kit);
-      return statsView(state, kit, h, h ? lists(state, h, kit) : {});
+      return statsView(state, kit, h, h ? lists(state, h) : {});
     },
 
     update: repair,

@@ -36,9 +36,9 @@ describe("units list", () => {
   });
 
   it("shows a star level's figures, drops units without it, and keeps the overall trio", () => {
-    const three = unitRows(known, champ, { ...choice, star: "3" });
+    const three = unitRows(known, { ...choice, star: "3" });
     expect(three.rows.map((r) => [r.name, r.games, r.place])).toEqual([["Galio", 20, 3.1]]);
-    const one = unitRows(known, champ, { ...choice, star: "1", sort: "games", dir: "desc" });
+    const one = unitRows(known, { ...choice, star: "1", sort: "games", dir: "desc" });
     expect(one.rows.map((r) => [r.name, r.games, r.trio?.items.length ?? 0])).toEqual([
       ["Ziggs", 80, 3],
       ["Galio", 60, 0],
@@ -49,7 +49,7 @@ describe("units list", () => {
     ["a trait", { trait: "Frontman" }, ["Galio"]],
     ["min games", { min: 150 }, ["Ziggs"]],
   ])("filters by %s", (_, over, names) => {
-    expect(unitRows(known, champ, { ...choice, ...over }).rows.map((r) => r.name)).toEqual(names);
+    expect(unitRows(known, { ...choice, ...over }).rows.map((r) => r.name)).toEqual(names);
   });
 
   it.each([
