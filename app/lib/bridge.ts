@@ -60,7 +60,9 @@ export function liveFeed(opts: FeedOptions = {}): LiveFeed {
     busy = true;
     try {
       const res = await get(`${where.origin}/live`, { cache: "no-store" });
-      const body: unknown = res.ok ? await res.json() : null;
+      // 204: the server has no live state and never will (a page server without a host).
+      if (res.status === 204) clearInterval(timer);
+      const body: unknown = res.ok && res.status !== 204 ? await res.json() : null;
       take(isRecord(body) ? body : fallback());
     } catch {
       take(fallback());

@@ -55,7 +55,8 @@ describe("the live feed of a page without the bridge", () => {
   });
 
   it.each([
-    ["answers 404 (no live state on that host)", { status: 404 }],
+    ["answers 204 (no live state on that host)", { status: 204 }],
+    ["answers 404", { status: 404 }],
     ["answers something that is not a record", { status: 200, body: [1, 2] }],
     ["fails", { status: 500 }],
   ])("falls back to the page's own state when the host %s", async (_what, answer) => {
