@@ -38,19 +38,22 @@ async function keystrokes(
 }
 
 /** A redraw with nothing changed, drawn and laid out: what any redraw of the tab costs. */
-async function idleRedraws(page: Page, rounds: number): Promise<number[]> {
+async function idleRedraws(page: Page, rounds: number): Promise<{ laid: number[]; painted: number[] }> {
   return page.evaluate(async (rounds) => {
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const c = (window as unknown as Win).corvane;
-    const times: number[] = [];
+    const laid: number[] = [];
+    const painted: number[] = [];
     for (let i = 0; i < rounds; i++) {
       await frame();
       const t0 = performance.now();
       c.render();
       void document.body.offsetHeight;
-      times.push(performance.now() - t0);
+      laid.push(performance.now() - t0);
+      await frame();
+      painted.push(performance.now() - t0);
     }
-    return times;
+    return { laid, painted };
   }, rounds);
 }
 
@@ -83,7 +86,9 @@ export async function run(): Promise<void> {
       await page.click(`[data-act=st-sub][data-arg=${sub}]`);
       await page.locator("#st-find").waitFor();
       await keystrokes(page, typing(["ra"]));
-      const idle = median(await idleRedraws(page, 30));
+      const idleRuns = await idleRedraws(page, 30);
+      const idle = median(idleRuns.laid);
+      const idlePainted = median(idleRuns.painted);
       const keys = await keystrokes(
         page,
         typing(sub === "units" ? ["akali", "seraphine", "ziggs"] : ["rageblade", "edge", "radiant"]),
@@ -100,7 +105,7 @@ export async function run(): Promise<void> {
         `  keystroke, drawn + laid  ${laid.toFixed(1).padStart(6)} ms   ${(laid / idle).toFixed(2)}x the idle redraw   worst ${worst.toFixed(1)} ms ("${worstText}") (aim: at most 16)`,
       );
       console.log(
-        `  keystroke to painted     ${painted.toFixed(1).padStart(6)} ms (includes the wait for the next frame)`,
+        `  keystroke to painted     ${painted.toFixed(1).padStart(6)} ms   against ${idlePainted.toFixed(1)} ms for the idle redraw (both wait for the next frame)`,
       );
     }
     await ctx.close();
