@@ -7,6 +7,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   relay: () => import("./relay.ts"),
   desktop: () => import("./desktop.ts"),
   shopmarks: () => import("./shopmarks.ts"),
+  stats: () => import("./stats.ts"),
 };
 
 const asked = process.argv.slice(2);
