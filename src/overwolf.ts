@@ -71,11 +71,12 @@ export interface OverwolfApi {
   settings?: { hotkeys?: { onPressed?: Listenable<{ name?: string }> } };
 }
 
+/** The clock, the timers and the console note are the page's, handed in. */
 export interface SourceOptions {
-  now?: () => number;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
-  log?: (note: string) => void;
+  now: () => number;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+  log: (note: string) => void;
   /** Called with a fresh copy after every change of the live object. */
   publish?: (live: CorvaneLive) => void;
 }
@@ -243,6 +244,16 @@ export function applyInfo(live: CorvaneLive, info: unknown, table: ReadonlyMap<s
   return took;
 }
 
+export function copyLive(live: CorvaneLive): CorvaneLive {
+  return {
+    ...live,
+    board: live.board.map((u) => ({ ...u })),
+    bench: live.bench.map((u) => ({ ...u })),
+    shop: [...live.shop],
+    unmapped: [...live.unmapped],
+  };
+}
+
 // ---- the background page ----
 
 export interface OverwolfSource {
@@ -257,12 +268,11 @@ export interface OverwolfSource {
 export function createOverwolfSource(
   ow: OverwolfApi,
   setData: { champions: readonly { name: string }[] } | null,
-  opts: SourceOptions = {},
+  opts: SourceOptions,
 ): OverwolfSource {
-  const now = opts.now ?? (() => Date.now());
-  const later = opts.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const cancel = opts.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
-  const log = opts.log ?? ((note: string) => console.warn(note));
+  const { now, log } = opts;
+  const later = opts.setTimeout;
+  const cancel = opts.clearTimeout;
   let table = unitNameTable(setData?.champions ?? []);
   let live = emptyLive(now());
   /** Counts the requests of the current game; a new game starts from zero. */
@@ -271,7 +281,7 @@ export function createOverwolfSource(
   let retry: unknown = null;
   let windowsOpen = false;
 
-  const publish = () => opts.publish?.(structuredClone(live));
+  const publish = () => opts.publish?.(copyLive(live));
 
   function withWindow(name: string, fn: (w: OwWindow) => void): void {
     ow.windows.obtainDeclaredWindow(name, (res) => {

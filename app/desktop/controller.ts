@@ -66,6 +66,8 @@ export interface DesktopExtras {
   beforeLoad?: () => Promise<void> | void;
   /** The Match History module's section of the Data tab (on or off, and how to switch it on). */
   dataNote?: () => Content;
+  /** Runs once at start-up, before the data loads (the "What's new" check starts here). */
+  start?: (kit: ViewKit) => void;
 }
 
 export interface Desktop {
@@ -304,6 +306,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     store.launchReset();
     state = loadState(store.readJson(KEY_UI));
     readStore();
+    extras.start?.(kit);
     if (bridge?.getClosePref)
       bridge
         .getClosePref()

@@ -1,7 +1,10 @@
 // The desktop window's entry point.
 import { createDesktop } from "./controller.ts";
+import { startIntro } from "./intro.ts";
 import { desktopExtras } from "./modules.ts";
 
+// The intro runs on its own and takes the keys before the page does.
+void startIntro();
 const root = document.getElementById("app")!;
 // The static markup is only the first frame; the controller owns the element from here on.
 root.replaceChildren();

@@ -3,12 +3,17 @@
 // What's new join here.
 import type { DesktopExtras } from "./controller.ts";
 import { createStats } from "./tabs/stats.ts";
+import { createWhatsNew } from "./whatsnew.ts";
 
 export function desktopExtras(): DesktopExtras {
   const stats = createStats();
+  const whatsNew = createWhatsNew();
   return {
     tabs: { stats },
     // The stats file is loaded first in every data load.
     beforeLoad: () => stats.load(),
+    // The Double Up pill goes before it: "What's new" sits at the right end of the bar.
+    pills: [whatsNew],
+    start: (kit) => void whatsNew.start(() => kit.render()),
   };
 }
