@@ -241,6 +241,13 @@ export function createPageServer(opts: PageServerOptions): Server {
     try {
       body = await readFile(file);
     } catch {
+      // A copy that no update wrote has no version record: "nothing here" rather than an error,
+      // so the pages that ask leave no failed request in their console.
+      if (/^\/version\.json$/i.test(rawPath)) {
+        res.writeHead(204, { "Cache-Control": "no-store" });
+        res.end();
+        return;
+      }
       return refuse(res);
     }
     res.writeHead(200, {

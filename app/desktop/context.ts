@@ -48,7 +48,7 @@ export function startSnapshot(available: boolean): LiveSnapshot {
   return { available, inGame: false, isTft: false, round: null, level: null, pbe: false };
 }
 
-/** The snapshot a live record gives in the plain host, or none when there is no record. */
+/** The snapshot a live record gives (the host's, or Overwolf's `corvaneLive`), or none without one. */
 export function snapshotOf(rec: unknown): LiveSnapshot | null {
   if (!rec || typeof rec !== "object") return null;
   const r = rec as Record<string, unknown>;
@@ -59,7 +59,8 @@ export function snapshotOf(rec: unknown): LiveSnapshot | null {
     isTft: typeof r.isTft === "boolean" ? r.isTft : r.isTft === null ? null : undefined,
     round: typeof r.round === "string" ? r.round : null,
     level: typeof r.level === "number" && Number.isFinite(r.level) ? r.level : null,
-    pbe: false,
+    // Only Overwolf's live object says so; the plain host's record has no such member.
+    pbe: r.pbe === true,
     ...(probe && { probe }),
   };
 }

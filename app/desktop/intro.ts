@@ -23,7 +23,8 @@ type Get = (url: string, init?: RequestInit) => Promise<Response>;
 export async function fetchVersionRecord(get: Get = (u, i) => fetch(u, i)): Promise<VersionRecord | null> {
   try {
     const res = await get("/version.json", { cache: "no-store" });
-    if (!res.ok) return null;
+    // 204: the page server has no record (a copy that no update wrote).
+    if (!res.ok || res.status === 204) return null;
     const body: unknown = await res.json();
     if (!body || typeof body !== "object") return null;
     const { version, notes } = body as Record<string, unknown>;

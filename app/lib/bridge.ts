@@ -1,8 +1,18 @@
 // The page side of the host bridge. Inside this host `corvaneNative` is there before any page code
 // runs; in a plain browser (preview) or the Overwolf host it is not ours, and every call here is
 // skipped. A missing operation (an older host) is skipped the same way. The live state is the one
-// exception: a preview served by a running host reads the host's `/live` (see `liveFeed`).
+// exception: a preview served by a running host reads the host's `/live` (see `liveFeed`). Inside
+// Overwolf the live state, the window moves and the desktop's opening are Overwolf's.
 import type { ClosePref, CorvaneNative, LiveRecord, ShopGeom } from "../../src/bridge.ts";
+import { WINDOW_DESKTOP } from "../../src/overwolf.ts";
+import {
+  createWindowFit,
+  hideWindow,
+  openWindow,
+  overwolfApi,
+  overwolfFeed,
+  setPassThrough,
+} from "../overwolf/page.ts";
 
 export type { ClosePref, LiveRecord, ShopGeom };
 
@@ -31,9 +41,10 @@ function isRecord(v: unknown): v is LiveRecord {
 }
 
 /**
- * The page's live state. Inside the host: the bridge's. In a plain browser that a running host
- * served: the host's `GET /live`, read every second; when it answers 404 (no live state there)
- * or fails, the page's own preview state. Opened from a file: the preview state alone.
+ * The page's live state. Inside the host: the bridge's. Inside Overwolf: the background page's
+ * `corvaneLive`. In a plain browser that a running host served: the host's `GET /live`, read every
+ * second; when it answers 404 (no live state there) or fails, the page's own preview state. Opened
+ * from a file: the preview state alone.
  */
 export function liveFeed(opts: FeedOptions = {}): LiveFeed {
   const fallback = opts.fallback ?? (() => null);
@@ -41,6 +52,8 @@ export function liveFeed(opts: FeedOptions = {}): LiveFeed {
   if (n) {
     return { getLive: () => n.getLive?.() ?? null, onLive: (cb) => n.onLive?.(cb), stop: () => {} };
   }
+  const ow = overwolfApi();
+  if (ow) return overwolfFeed(ow, opts.every ?? PREVIEW_LIVE_MS);
   const where = opts.where ?? globalThis.location;
   const get = opts.fetch ?? ((url: string, init?: RequestInit) => fetch(url, init));
   let last: LiveRecord | null = fallback();
@@ -117,12 +130,22 @@ export function onSnapshot(cb: () => void): void {
   op("onSnapshot")?.(cb);
 }
 
+let owFit: ((width: number, height: number, mineLeft: number) => void) | null = null;
+
 export function resize(width: number, height: number, mineLeft = 0): void {
+  const ow = overwolfApi();
+  if (ow) {
+    owFit ??= createWindowFit(ow);
+    owFit(width, height, mineLeft);
+    return;
+  }
   op("resize")?.(width, height, mineLeft);
 }
 
 export function hide(): void {
-  op("hide")?.();
+  const ow = overwolfApi();
+  if (ow) hideWindow(ow);
+  else op("hide")?.();
 }
 
 export function followGame(on: boolean): void {
@@ -130,7 +153,9 @@ export function followGame(on: boolean): void {
 }
 
 export function openDesktop(): void {
-  op("openDesktop")?.();
+  const ow = overwolfApi();
+  if (ow) openWindow(ow, WINDOW_DESKTOP);
+  else op("openDesktop")?.();
 }
 
 export function closeChoice(action: "quit" | "tray" | null, remember: boolean): void {
@@ -162,7 +187,9 @@ export function closeGameApp(): void {
 }
 
 export function shopPassthrough(on: boolean): void {
-  op("shopPassthrough")?.(on);
+  const ow = overwolfApi();
+  if (ow) setPassThrough(ow, on);
+  else op("shopPassthrough")?.(on);
 }
 
 export function sendShop(read: (string | null)[] | { error: string }): void {

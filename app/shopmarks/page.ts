@@ -28,6 +28,7 @@ import { twoLetters } from "../../src/initials.ts";
 import { cardBoxes } from "../../src/shopgeom.ts";
 import { DEFAULT_SHOP_RECT, type ShopRect, parseStored, shopRect } from "../../src/store.ts";
 import { type LiveRecord, liveFeed, native, shopPassthrough } from "../lib/bridge.ts";
+import { fitToGame, overwolfApi } from "../overwolf/page.ts";
 import * as store from "../lib/store.ts";
 import { type ShopData, loadShopData } from "./data.ts";
 import { type Frame, type NeutralCard, view } from "./view.ts";
@@ -220,6 +221,9 @@ export function createShopMarks(root: HTMLElement) {
   }
 
   async function start(): Promise<void> {
+    // Overwolf leaves the window's place to the page: it covers the game from the top-left corner.
+    const ow = overwolfApi();
+    if (ow) fitToGame(ow);
     applyRectShift(store.store);
     try {
       state.data = await loadShopData({ pictures: preview });

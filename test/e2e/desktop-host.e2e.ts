@@ -22,6 +22,10 @@ function welcomed(): string {
 async function desktopPage(h: RunningHost): Promise<Page> {
   const page = await h.page("/app/desktop.html");
   await page.locator(".tabbtn").first().waitFor();
+  // A first start shows the intro (it has stored its mark by then); a key closes it at once, so the
+  // test's writes all reach the browser's first commit of the store to disk.
+  await page.waitForFunction(() => localStorage.getItem("corvane.introSeen") !== null);
+  if (await page.locator(".intro:not(.closing)").count()) await page.keyboard.press("Shift");
   return page;
 }
 

@@ -83,9 +83,11 @@ describe("intro", () => {
   it("a development copy without a version record shows it once, as a welcome", async () => {
     const site = await serve();
     const ctx = await context();
-    const { page } = await openPage(ctx, site.url);
+    const { page, errors } = await openPage(ctx, site.url);
     await openCard(page).waitFor();
     expect(await page.locator(".intro-line").textContent()).toBe("Welcome");
+    // The server says there is no record without a failed request.
+    expect(errors).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("corvane.introSeen"))).toBe("first");
     await page.reload();
     await page.locator("[data-tab=comps]").waitFor();
