@@ -1,4 +1,4 @@
-// Relay settings from the environment: HOST, PORT and the RELAY_* limits.
+// Relay settings from the environment: HOST, PORT, RELAY_REDIS and the RELAY_* limits.
 import { RELAY_DEFAULTS, type RelayServerOptions } from "./server.ts";
 
 type Env = Record<string, string | undefined>;
@@ -31,6 +31,8 @@ export function optionsFromEnv(env: Env): RelayServerOptions {
     pollBurst: num(env, "RELAY_POLL_BURST", RELAY_DEFAULTS.pollBurst, 1),
     // The number of proxies in front that append to X-Forwarded-For; 0 or unset: none.
     trustProxy: Math.floor(num(env, "RELAY_TRUST_PROXY", 0)),
+    // Rooms shared with every relay process on this Redis; unset: this process alone.
+    redis: env.RELAY_REDIS?.trim() || undefined,
     log: env.RELAY_LOG === "0" ? null : (line) => console.log(line),
   };
 }

@@ -1,0 +1,143 @@
+// Two relay processes sharing rooms through a real redis-server: partners on different processes,
+// the two-member rule across them, a process killed, Redis lost and back empty.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Live, ids, isRoom, live, member, poll } from "./helpers.ts";
+import { type RedisServer, type RelayProcess, startRedis, startRelay } from "./processes.ts";
+
+const A = "AAAAAAAAAA";
+const B = "BBBBBBBBBB";
+const C = "CCCCCCCCCC";
+const D = "DDDDDDDDDD";
+
+let redis: RedisServer;
+let one: RelayProcess;
+let two: RelayProcess;
+let codes = 0;
+const clients: Live[] = [];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  [one, two] = await Promise.all([
+    startRelay({ RELAY_REDIS: redis.url }),
+    startRelay({ RELAY_REDIS: redis.url }),
+  ]);
+  await Promise.all([one.redis(true), two.redis(true)]);
+}, 60_000);
+afterAll(async () => {
+  await Promise.all([one?.kill(), two?.kill()]);
+  await redis?.kill();
+});
+afterEach(() => {
+  for (const c of clients.splice(0)) c.ws.terminate();
+});
+
+/** A fresh code for each test, so rooms of one test never meet another's. */
+const newCode = () => `K7P2${"ABCDEFGHJK"[Math.floor(codes / 10)]}${"ABCDEFGHJK"[codes++ % 10]}`;
+
+async function join(base: string, code: string, fields: Partial<Record<string, unknown>> & { id: string }) {
+  const c = await live(base, code);
+  clients.push(c);
+  c.state(fields);
+  return c;
+}
+
+const memberOf = (room: Record<string, unknown>, id: string) =>
+  (room.members as { id: string }[]).find((m) => m.id === id);
+
+/** The next room message in which `id` shows these fields. */
+const shows = (c: Live, id: string, fields: Record<string, unknown>, ms = 8000) =>
+  c.next((m) => isRoom(m) && expect.objectContaining(fields).asymmetricMatch(memberOf(m as never, id)), ms);
+
+describe("relay: rooms shared through Redis", { timeout: 60_000 }, () => {
+  it("links partners on two processes over live connections and refuses a third on either", async () => {
+    const code = newCode();
+    const a = await join(one.base, code, { id: A, comp: "Snipers", done: ["Jinx"] });
+    expect(ids(await a.next(isRoom))).toEqual([A]);
+    const b = await join(two.base, code, { id: B, name: "Bea", comp: "Bruisers" });
+    expect(ids(await b.next(isRoom))).toEqual([A, B]);
+    expect(memberOf(await a.next(isRoom), B)).toEqual({
+      id: B,
+      name: "Bea",
+      comp: "Bruisers",
+      done: [],
+      age: 0,
+    });
+
+    a.state({ id: A, comp: "Sorcerers", done: ["Jinx", "Vi"] });
+    await shows(b, A, { comp: "Sorcerers", done: ["Jinx", "Vi"] });
+    b.state({ id: B, name: "Bea", comp: "Bruisers", done: ["Sett"] });
+    await shows(a, B, { done: ["Sett"] });
+    // No echo: a sender hears nothing back for its own change.
+    expect(await a.flush()).toEqual([]);
+
+    for (const base of [one.base, two.base]) {
+      const c = await join(base, code, { id: C });
+      expect(await c.next()).toEqual({ type: "error", error: "room full" });
+      expect((await c.closed).code).toBe(4009);
+      const polled = await poll(base, code, member(C));
+      expect(polled.status).toBe(409);
+    }
+  });
+
+  it("links partners on two processes over polls, and a live partner hears a poll at once", async () => {
+    const code = newCode();
+    expect((await poll(one.base, code, member(A, { comp: "Snipers", done: ["Jinx"] }))).status).toBe(200);
+    const got = await poll(two.base, code, member(B, { comp: "Bruisers" }));
+    expect(got.json?.members).toContainEqual({ id: A, name: "Ann", comp: "Snipers", done: ["Jinx"], age: 0 });
+    const back = await poll(one.base, code, member(A, { comp: "Snipers", done: ["Jinx"] }));
+    expect(back.json?.members).toContainEqual(expect.objectContaining({ id: B, comp: "Bruisers" }));
+
+    // B goes live on process 1 while A keeps polling process 2.
+    const b = await join(one.base, code, { id: B, comp: "Bruisers" });
+    await b.next(isRoom);
+    await poll(two.base, code, member(A, { comp: "Sorcerers", done: ["Jinx", "Vi"] }));
+    await shows(b, A, { comp: "Sorcerers", done: ["Jinx", "Vi"] });
+  });
+
+  it("keeps the room when a process is killed and its member reconnects to the other", async () => {
+    const code = newCode();
+    const three = await startRelay({ RELAY_REDIS: redis.url });
+    await three.redis(true);
+    const a = await join(three.base, code, { id: A, comp: "Snipers" });
+    await a.next(isRoom);
+    const b = await join(two.base, code, { id: B, comp: "Bruisers" });
+    await b.next(isRoom);
+
+    await three.kill("SIGKILL");
+    await a.closed;
+    const again = await join(two.base, code, { id: A, comp: "Snipers" });
+    expect(ids(await again.next(isRoom))).toEqual([A, B]);
+    again.state({ id: A, comp: "Sorcerers" });
+    await shows(b, A, { comp: "Sorcerers" });
+    expect((await poll(one.base, code, member(C))).status).toBe(409);
+  });
+
+  it("keeps live members through a Redis outage, refuses new ones as busy, and writes the room back", async () => {
+    const code = newCode();
+    const a = await join(one.base, code, { id: A, comp: "Snipers" });
+    await a.next(isRoom);
+    const b = await join(two.base, code, { id: B, comp: "Bruisers" });
+    await b.next(isRoom);
+    await a.next(isRoom);
+
+    await redis.kill();
+    await Promise.all([one.redis(false), two.redis(false)]);
+    // Both stay connected and keep talking to their process.
+    a.state({ id: A, comp: "Sorcerers" });
+    expect(await a.flush()).toEqual([]);
+    expect(await b.flush()).toEqual([]);
+    const d = await join(two.base, newCode(), { id: D });
+    expect(await d.next()).toEqual({ type: "error", error: "The relay is busy. Try again later." });
+    expect((await d.closed).code).toBe(1013);
+    expect((await poll(one.base, newCode(), member(D))).status).toBe(503);
+
+    // Back empty: each process puts its own members in again, with what they sent meanwhile.
+    await redis.start();
+    await Promise.all([one.redis(true), two.redis(true)]);
+    await shows(b, A, { comp: "Sorcerers" });
+    b.state({ id: B, comp: "Brawlers" });
+    await shows(a, B, { comp: "Brawlers" });
+    for (const base of [one.base, two.base]) expect((await poll(base, code, member(C))).status).toBe(409);
+    expect(a.ws.readyState).toBe(a.ws.OPEN);
+  });
+});
