@@ -11,6 +11,14 @@ function num(env: Env, name: string, fallback: number, min = 0): number {
   return n;
 }
 
+/** Rooms shared with every relay process on this Redis; unset: this process alone. */
+function redisAddress(env: Env): string | undefined {
+  const raw = env.RELAY_REDIS?.trim();
+  if (!raw) return undefined;
+  if (!/^rediss?:\/\/./.test(raw)) throw new Error("RELAY_REDIS must be a redis:// or rediss:// address");
+  return raw;
+}
+
 /** Relay settings from the environment; anything unset keeps its default. */
 export function optionsFromEnv(env: Env): RelayServerOptions {
   return {
@@ -31,8 +39,7 @@ export function optionsFromEnv(env: Env): RelayServerOptions {
     pollBurst: num(env, "RELAY_POLL_BURST", RELAY_DEFAULTS.pollBurst, 1),
     // The number of proxies in front that append to X-Forwarded-For; 0 or unset: none.
     trustProxy: Math.floor(num(env, "RELAY_TRUST_PROXY", 0)),
-    // Rooms shared with every relay process on this Redis; unset: this process alone.
-    redis: env.RELAY_REDIS?.trim() || undefined,
+    redis: redisAddress(env),
     log: env.RELAY_LOG === "0" ? null : (line) => console.log(line),
   };
 }

@@ -406,16 +406,37 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     redis.relayLeave(PREFIX + code, PREFIX, code, o.now(), o.memberTtlMs, id, proc).catch(() => {});
   }
 
+  // Renewals are spread over the sweep interval in slices, one every 50 ms: all of a process's
+  // members at once would stall Redis, and every partner's message behind it, for that long.
+  const slices = new Set<NodeJS.Timeout>();
   function sweep(): void {
     const now = o.now();
+    const due: [LocalRoom, string][] = [];
     for (const room of [...rooms.values()]) {
       for (const [id, m] of [...room.members]) {
-        if (m.conn) {
-          if (ready) void renew(room, id, true);
-        } else if (now - m.heardAt > o.memberTtlMs) {
-          dropLocal(room, id);
-        }
+        if (m.conn) due.push([room, id]);
+        else if (now - m.heardAt > o.memberTtlMs) dropLocal(room, id);
       }
+    }
+    const parts = Math.max(1, Math.min(due.length, Math.floor(o.sweepMs / 50)));
+    const size = Math.ceil(due.length / parts);
+    for (let k = 0; k < parts; k++) {
+      const slice = due.slice(k * size, (k + 1) * size);
+      const renewAll = () => {
+        if (ready && !closing) for (const [room, id] of slice) void renew(room, id, true);
+      };
+      if (k === 0) {
+        renewAll();
+        continue;
+      }
+      const t = setTimeout(
+        () => {
+          slices.delete(t);
+          renewAll();
+        },
+        (k * o.sweepMs) / parts,
+      );
+      slices.add(t);
     }
   }
 
@@ -430,6 +451,7 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     },
     async close() {
       closing = true;
+      for (const t of slices) clearTimeout(t);
       rooms.clear();
       roomsPerAddr.clear();
       redis.disconnect();

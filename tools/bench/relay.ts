@@ -260,6 +260,16 @@ async function redisCpu(client: Redis): Promise<number> {
   return field("used_cpu_user") + field("used_cpu_sys");
 }
 
+async function redisMemory(client: Redis): Promise<number> {
+  return Number(/^used_memory:(\d+)/m.exec(await client.info("memory"))?.[1] ?? 0);
+}
+
+/** Rooms this setup would hold with its busiest part at one full core, and which part that is. */
+function capacity(rooms: number, relay: number, redis: number): string {
+  const top = Math.max(relay, redis);
+  return `${Math.round(rooms / top / 1000)}k (${redis > relay ? "Redis" : "relay"})`;
+}
+
 const cpuSeconds = (c: NodeJS.CpuUsage) => (c.user + c.system) / 1e6;
 
 export async function runShared(): Promise<void> {
@@ -279,7 +289,9 @@ export async function runShared(): Promise<void> {
       if (count) await Promise.all(procs.map((p) => p.redis(true)));
       const play = players(procs.map((p) => p.base));
       try {
+        const memoryBefore = await redisMemory(client);
         const { pairs, seconds } = await play.linkAll(rooms);
+        const memory = count ? ((await redisMemory(client)) - memoryBefore) / pairs.length : 0;
         const before = await Promise.all(procs.map(stats));
         const redisBefore = await redisCpu(client);
         const started = performance.now();
@@ -303,6 +315,8 @@ export async function runShared(): Promise<void> {
           String(sent - times.length),
           `${Math.round(busiest * 100)} %`,
           count ? `${Math.round((redisShare / wall) * 100)} %` : "-",
+          capacity(pairs.length, busiest, count ? redisShare / wall : 0),
+          count ? `${Math.round(memory)} B` : "-",
           `x${(median / base.median).toFixed(2)} / x${(p99 / base.p99).toFixed(2)}`,
         ]);
       } finally {
@@ -328,12 +342,14 @@ export async function runShared(): Promise<void> {
     "lost",
     "busiest relay CPU",
     "Redis CPU",
+    "rooms at full CPU (est.)",
+    "Redis per room",
     "median / p99 vs no Redis",
   ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   for (const r of [head, ...rows])
     console.log(`relay-redis: ${r.map((c, i) => c.padEnd(widths[i])).join("  ")}`);
   console.log(
-    "relay-redis: CPU is a share of one core over the load; a process at 100 % or Redis at 100 % is where that setup stops growing",
+    "relay-redis: CPU is a share of one core over the load; the estimate scales the rooms to where the busiest relay process or Redis would use a whole core",
   );
 }

@@ -1,6 +1,7 @@
 // Two relay processes sharing rooms through a real redis-server: partners on different processes,
 // the two-member rule across them, a process killed, Redis lost and back empty.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createRelayServer } from "../../../relay/server.ts";
 import { type Live, ids, isRoom, live, member, poll } from "./helpers.ts";
 import { type RedisServer, type RelayProcess, startRedis, startRelay } from "./processes.ts";
 
@@ -27,9 +28,24 @@ afterAll(async () => {
   await Promise.all([one?.kill(), two?.kill()]);
   await redis?.kill();
 });
-afterEach(() => {
+const servers: (() => Promise<void>)[] = [];
+afterEach(async () => {
   for (const c of clients.splice(0)) c.ws.terminate();
+  for (const stop of servers.splice(0)) await stop();
 });
+
+/** Two relays in this process on the test's Redis, with lifetimes short enough to watch. */
+async function quick(options: { memberTtlMs: number; soloRoomTtlMs: number }) {
+  const made = [0, 1].map(() =>
+    createRelayServer({ port: 0, log: null, redis: redis.url, sweepMs: 100, ...options }),
+  );
+  const bases = await Promise.all(made.map((r) => r.listen()));
+  for (const r of made) servers.push(() => r.close());
+  const up = () => made.every((r) => r.relay.stats().redis);
+  const deadline = Date.now() + 5000;
+  while (!up() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+  return { made, bases };
+}
 
 /** A fresh code for each test, so rooms of one test never meet another's. */
 const newCode = () => `K7P2${"ABCDEFGHJK"[Math.floor(codes / 10)]}${"ABCDEFGHJK"[codes++ % 10]}`;
@@ -110,6 +126,30 @@ describe("relay: rooms shared through Redis", { timeout: 60_000 }, () => {
     again.state({ id: A, comp: "Sorcerers" });
     await shows(b, A, { comp: "Sorcerers" });
     expect((await poll(one.base, code, member(C))).status).toBe(409);
+  });
+
+  it("removes a poll partner that stops and then closes the room left with one member", async () => {
+    const { bases } = await quick({ memberTtlMs: 1000, soloRoomTtlMs: 1500 });
+    const code = newCode();
+    await poll(bases[0], code, member(A));
+    const b = await join(bases[1], code, { id: B });
+    expect(ids(await b.next(isRoom))).toEqual([A, B]);
+    expect(ids(await b.next(isRoom, 5000))).toEqual([B]);
+    expect((await b.closed).code).toBe(1000);
+  });
+
+  it("tells the partner once the lease of a member whose process shut down runs out", async () => {
+    const { made, bases } = await quick({ memberTtlMs: 60_000, soloRoomTtlMs: 60_000 });
+    const code = newCode();
+    const a = await join(bases[0], code, { id: A });
+    await a.next(isRoom);
+    const b = await join(bases[1], code, { id: B });
+    await b.next(isRoom);
+    await a.next(isRoom);
+    await made[0].close();
+    // Shut down cleanly, its member is not removed: it may be reconnecting through another process.
+    expect((await a.closed).code).toBe(1001);
+    expect(ids(await b.next(isRoom, 5000))).toEqual([B]);
   });
 
   it("keeps live members through a Redis outage, refuses new ones as busy, and writes the room back", async () => {
