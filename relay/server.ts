@@ -1,7 +1,8 @@
 // The Double Up relay: one room per session code, at most two members, each member's state passed
 // to the other. Live connections at /duo/<CODE>/ws, polls at POST /duo/<CODE>. It is a public
 // server, so every input is checked and bounded, and nothing received is sent back except as JSON
-// data inside a room message.
+// data inside a room message. With a Redis address the rooms live in Redis instead (./redis.ts), and
+// any number of relay processes serve one code space.
 import { createHash, randomBytes } from "node:crypto";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import { isIP } from "node:net";
@@ -59,7 +60,7 @@ export interface RelayOptions {
 }
 
 export interface RelayStats {
-  /** With rooms shared through Redis: the rooms and members this process holds a member of. */
+  /** Rooms and members held; with Redis, those this process serves a member of. */
   rooms: number;
   members: number;
   connections: number;
@@ -446,7 +447,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
         return;
       }
       const out = shared ? shared.update(code, state, conn, addr) : update(code, state, conn, addr);
-      if (out instanceof Promise) void out.then(answer);
+      if (out instanceof Promise) void out.then(answer, () => answer({ ok: false, error: "busy" }));
       else answer(out);
     });
     function answer(out: Outcome): void {
@@ -626,7 +627,8 @@ export function createRelay(options: RelayOptions = {}): Relay {
         // The poll reply is the room object itself; its `type` does no harm to the reader.
         reply(res, 200, out.text());
       };
-      if (shared) void shared.update(code, state, null, addr).then(answer);
+      if (shared)
+        void shared.update(code, state, null, addr).then(answer, () => answer({ ok: false, error: "busy" }));
       else answer(update(code, state, null, addr));
     });
     return true;
