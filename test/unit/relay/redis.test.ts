@@ -1,8 +1,11 @@
 // Two relay processes sharing rooms through a real redis-server: partners on different processes,
 // the two-member rule across them, a process killed, Redis lost and back empty.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { createRelayServer } from "../../../relay/server.ts";
-import { type Live, ids, isRoom, live, member, poll } from "./helpers.ts";
+import { type DuoFetch, type DuoSocketClass, type SessionStatus, createDuo } from "../../../src/duo.ts";
+import { KEY_DONE } from "../../../src/keys.ts";
+import { type Live, ids, isRoom, live, member, poll, until } from "./helpers.ts";
 import { type RedisServer, type RelayProcess, startRedis, startRelay } from "./processes.ts";
 
 const A = "AAAAAAAAAA";
@@ -126,6 +129,48 @@ describe("relay: rooms shared through Redis", { timeout: 60_000 }, () => {
     again.state({ id: A, comp: "Sorcerers" });
     await shows(b, A, { comp: "Sorcerers" });
     expect((await poll(one.base, code, member(C))).status).toBe(409);
+  });
+
+  it("links two copies of the app's session loop on two processes, one live and one polling", async () => {
+    const app = (base: string, live: boolean) => {
+      const data = new Map<string, string>();
+      const store = {
+        read: (k: string) => data.get(k),
+        write: (k: string, v: string) => void data.set(k, v),
+        remove: (k: string) => void data.delete(k),
+      };
+      const duo = createDuo({
+        store,
+        defaultRelay: base,
+        WebSocket: live ? (WebSocket as unknown as DuoSocketClass) : null,
+        fetch: fetch as unknown as DuoFetch,
+      });
+      return { store, duo, comp: "", last: null as SessionStatus | null };
+    };
+    const ann = app(one.base, true);
+    const bea = app(two.base, false);
+    ann.comp = "Snipers";
+    bea.comp = "Bruisers";
+    bea.store.write(KEY_DONE, JSON.stringify({ comp: "Bruisers", units: ["Sett", "Vi"] }));
+    const code = ann.duo.start("Ann").code;
+    bea.duo.join(code, "Bea");
+    const loops = [ann, bea].map((x) =>
+      x.duo.runSession(
+        () => x.comp,
+        (st) => {
+          x.last = st;
+        },
+      ),
+    );
+    try {
+      await until("both linked", () => ann.last?.state === "linked" && bea.last?.state === "linked");
+      expect(ann.duo.partner()).toEqual({ name: "Bea", comp: "Bruisers", done: ["Sett", "Vi"] });
+      ann.comp = "Sorcerers";
+      loops[0].now();
+      await until("Bea to see the new comp", () => bea.duo.partner()?.comp === "Sorcerers");
+    } finally {
+      for (const l of loops) l.stop();
+    }
   });
 
   it("removes a poll partner that stops and then closes the room left with one member", async () => {
