@@ -6,7 +6,7 @@ import { createRelayServer } from "../../../relay/server.ts";
 import { type DuoFetch, type DuoSocketClass, type SessionStatus, createDuo } from "../../../src/duo.ts";
 import { KEY_DONE } from "../../../src/keys.ts";
 import { type Live, ids, isRoom, live, member, poll, until } from "./helpers.ts";
-import { type RedisServer, type RelayProcess, startRedis, startRelay } from "./processes.ts";
+import { type RedisServer, type RelayProcess, skipRedis, startRedis, startRelay } from "./processes.ts";
 
 const A = "AAAAAAAAAA";
 const B = "BBBBBBBBBB";
@@ -67,7 +67,7 @@ const memberOf = (room: Record<string, unknown>, id: string) =>
 const shows = (c: Live, id: string, fields: Record<string, unknown>, ms = 8000) =>
   c.next((m) => isRoom(m) && expect.objectContaining(fields).asymmetricMatch(memberOf(m as never, id)), ms);
 
-describe("relay: rooms shared through Redis", { timeout: 60_000 }, () => {
+describe.skipIf(skipRedis)("relay: rooms shared through Redis", { timeout: 60_000 }, () => {
   it("links partners on two processes over live connections and refuses a third on either", async () => {
     const code = newCode();
     const a = await join(one.base, code, { id: A, comp: "Snipers", done: ["Jinx"] });
