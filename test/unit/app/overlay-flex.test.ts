@@ -23,7 +23,13 @@ describe("flex context", () => {
     ["stage 1 without a level: level 2", { round: "1-3" }, null, null, { stage: 1, level: 2 }],
     ["no game: stage 3, level 5", null, null, null, { stage: 3, level: 5 }],
     ["overrides win and are clamped", { round: "4-2", level: 8 }, "9", "12", { stage: 5, level: 10 }],
-    ["an override that is not a positive number is none", { round: "2-1", level: 4 }, "", "-3", { stage: 2, level: 4 }],
+    [
+      "an override that is not a positive number is none",
+      { round: "2-1", level: 4 },
+      "",
+      "-3",
+      { stage: 2, level: 4 },
+    ],
   ])("%s", (_name, live, stage, level, expected) => {
     expect(flexContext(live, stage, level)).toMatchObject(expected);
   });
@@ -38,7 +44,11 @@ describe("trimming to the level", () => {
     expect(bench).toEqual(owned.filter((u) => bench.includes(u)));
     expect([...board, ...bench].sort()).toEqual([...owned].sort());
     // The first unit dropped is the one whose removal scores best.
-    const without = (u: string) => engine.evaluate(owned.filter((x) => x !== u), { stage: "late" }).score;
+    const without = (u: string) =>
+      engine.evaluate(
+        owned.filter((x) => x !== u),
+        { stage: "late" },
+      ).score;
     const best = Math.max(...owned.map(without));
     expect(bench.some((u) => without(u) === best)).toBe(true);
   });
@@ -55,7 +65,13 @@ describe("the flex answer and its cache", () => {
     const spy = vi.spyOn(engine, "buyOptions");
     const first = flexResult(engine, setData.comps, ["Ziggs", "Lulu"], ctx, null);
     const calls = spy.mock.calls.length;
-    const again = flexResult(engine, setData.comps, ["Ziggs", "Lulu"], { ...ctx, board: ["Teemo"] }, first.cache);
+    const again = flexResult(
+      engine,
+      setData.comps,
+      ["Ziggs", "Lulu"],
+      { ...ctx, board: ["Teemo"] },
+      first.cache,
+    );
     expect(again.result).toBe(first.result);
     expect(spy.mock.calls.length).toBe(calls);
     for (const [owned, c] of [

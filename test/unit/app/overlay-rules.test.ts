@@ -43,12 +43,20 @@ describe("new-game detection", () => {
       [game("5-1", 2000), ...repeat(ABSENT_MS / 1000, away), game("1-1", 2000)],
       [ABSENT_MS / 1000 + 2],
     ],
-    ["a quick new game shows as the clock going back across the gap", [game("5-1", 2000), away, game("1-1", 3)], [3]],
+    [
+      "a quick new game shows as the clock going back across the gap",
+      [game("5-1", 2000), away, game("1-1", 3)],
+      [3],
+    ],
     ["clock 1500 -> 1495", [game("4-1", 1500), game("4-1", 1495)], []],
     ["clock 1500 -> 20", [game("4-1", 1500), game("4-1", 20)], [2]],
     ["stage 32 -> 31", [game("3-2", null), game("3-1", null)], []],
     ["one misread of 2-1 during 4-5", [game("4-5", null), game("2-1", null), game("4-5", null)], []],
-    ["stage 45 -> 21, read on enough ticks", [game("4-5", null), ...repeat(STAGE_CONFIRM, game("2-1", null))], [STAGE_CONFIRM + 1]],
+    [
+      "stage 45 -> 21, read on enough ticks",
+      [game("4-5", null), ...repeat(STAGE_CONFIRM, game("2-1", null))],
+      [STAGE_CONFIRM + 1],
+    ],
     ["the overlay opened outside a game, the game starts later", [...repeat(30, away), game("1-1", 1)], [31]],
   ])("%s", (_name, ticks, expected) => {
     expect(resets(ticks)).toEqual(expected);
@@ -56,7 +64,9 @@ describe("new-game detection", () => {
 
   it("the preview never counts a return, and a reset is not repeated on the next ticks", () => {
     expect(resets([game("5-1", 10), ...repeat(30, away), game("5-1", 10)], false)).toEqual([]);
-    expect(resets([game("4-5", null), ...repeat(STAGE_CONFIRM + 3, game("2-1", null))])).toEqual([STAGE_CONFIRM + 1]);
+    expect(resets([game("4-5", null), ...repeat(STAGE_CONFIRM + 3, game("2-1", null))])).toEqual([
+      STAGE_CONFIRM + 1,
+    ]);
   });
 });
 
@@ -69,9 +79,26 @@ const comp: Comp = {
 
 describe("auto-done units", () => {
   it.each([
-    ["a 2-star on the bench counts", { board: [{ name: "Swain", star: 1 }], bench: [{ name: "Lulu", star: 2 }] }, ["Lulu"]],
-    ["the best copy counts", { board: [{ name: "Lulu", star: 1 }], bench: [{ name: "Lulu", star: 2 }] }, ["Lulu"]],
-    ["a 3-star goal needs 3 stars", { board: [{ name: "Ziggs", star: 2 }, { name: "Kobuko", star: 3 }] }, ["Kobuko"]],
+    [
+      "a 2-star on the bench counts",
+      { board: [{ name: "Swain", star: 1 }], bench: [{ name: "Lulu", star: 2 }] },
+      ["Lulu"],
+    ],
+    [
+      "the best copy counts",
+      { board: [{ name: "Lulu", star: 1 }], bench: [{ name: "Lulu", star: 2 }] },
+      ["Lulu"],
+    ],
+    [
+      "a 3-star goal needs 3 stars",
+      {
+        board: [
+          { name: "Ziggs", star: 2 },
+          { name: "Kobuko", star: 3 },
+        ],
+      },
+      ["Kobuko"],
+    ],
     ["a missing star is 1", { board: [{ name: "Swain" }] }, []],
     ["an empty board gives none, whatever the bench", { board: [], bench: [{ name: "Lulu", star: 2 }] }, []],
   ])("%s", (_name, lists, expected) => {
@@ -133,19 +160,44 @@ describe("header and picker", () => {
 describe("partner panel", () => {
   const flat = (n: number) => 22 + n * 32 + (n - 1) * 4;
   it.each([
-    ["zoom 1.15: two rows", { zoom: 1.15, n: 9, host: true, width: flat(9), available: 2000 }, { rows: 2, tile: 32 }],
-    ["room enough: flat, full size", { zoom: 1, n: 9, host: true, width: flat(9), available: 400 }, { rows: 1, tile: 32 }],
+    [
+      "zoom 1.15: two rows",
+      { zoom: 1.15, n: 9, host: true, width: flat(9), available: 2000 },
+      { rows: 2, tile: 32 },
+    ],
+    [
+      "room enough: flat, full size",
+      { zoom: 1, n: 9, host: true, width: flat(9), available: 400 },
+      { rows: 1, tile: 32 },
+    ],
     // 9 tiles in 300 px: (300 - 22 - 32) / 9 = 27.3
-    ["near the edge: tiles shrink", { zoom: 1, n: 9, host: true, width: flat(9), available: 300 }, { rows: 1, tile: 27 }],
-    ["never below 24 px: two rows instead", { zoom: 1, n: 9, host: true, width: flat(9), available: 200 }, { rows: 2, tile: 32 }],
-    ["the preview does not know the screen", { zoom: 1, n: 9, host: false, width: flat(9), available: 10 }, { rows: 1, tile: 32 }],
+    [
+      "near the edge: tiles shrink",
+      { zoom: 1, n: 9, host: true, width: flat(9), available: 300 },
+      { rows: 1, tile: 27 },
+    ],
+    [
+      "never below 24 px: two rows instead",
+      { zoom: 1, n: 9, host: true, width: flat(9), available: 200 },
+      { rows: 2, tile: 32 },
+    ],
+    [
+      "the preview does not know the screen",
+      { zoom: 1, n: 9, host: false, width: flat(9), available: 10 },
+      { rows: 1, tile: 32 },
+    ],
   ])("%s", (_name, input, expected) => {
     expect(partnerLayout(input)).toEqual(expected);
   });
 
   it("centres on the header and strip, not moving when a dropdown opens", () => {
     const closed = partnerTop({ ownHeight: 115, dropdownHeight: null, partnerHeight: 69, zoom: 1.15 });
-    const open = partnerTop({ ownHeight: 115 + 300 + 11.5, dropdownHeight: 300, partnerHeight: 69, zoom: 1.15 });
+    const open = partnerTop({
+      ownHeight: 115 + 300 + 11.5,
+      dropdownHeight: 300,
+      partnerHeight: 69,
+      zoom: 1.15,
+    });
     expect(closed).toBe(20);
     expect(open).toBe(closed);
     expect(partnerTop({ ownHeight: 40, dropdownHeight: null, partnerHeight: 90, zoom: 1 })).toBe(0);
