@@ -75,7 +75,7 @@ const comp: Comp = {
   units: ["Ziggs", "Kobuko", "Lulu", "Swain"],
   items: {},
   stars: { Ziggs: 3 },
-} as Comp;
+} as unknown as Comp;
 
 describe("auto-done units", () => {
   it.each([
