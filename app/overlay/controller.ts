@@ -22,11 +22,16 @@ import {
   trackTick,
 } from "./rules.ts";
 import { QUICK_PRESET } from "./settings.ts";
-import { type OverlayState, type Panel, playedComp, readInputs, startState } from "./state.ts";
+import {
+  type OverlayState,
+  PROVISIONAL_MS,
+  type Panel,
+  playedComp,
+  readInputs,
+  startState,
+} from "./state.ts";
 import { compNamed, partnerBoxShows, rootView, starsOf, unitBoxShows } from "./view.ts";
 
-/** How long this window's own Double Up status stands in for the session loop's (which ticks each second). */
-export const PROVISIONAL_MS = 5000;
 export const TICK_MS = 1000;
 
 export interface FitRecord {

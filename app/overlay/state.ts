@@ -7,6 +7,13 @@ import type { OverlayData } from "./data.ts";
 import type { FlexCache, FlexContext, FlexResult } from "./flex-rules.ts";
 import { type GameTrack, type LiveLike, type PartnerLayout, PARTNER_TILE, startTrack } from "./rules.ts";
 
+/**
+ * How long this window's own Double Up status stands in for the session loop's. The loop ticks every
+ * second and reports only changes: when its next status equals its last, nothing arrives, and the
+ * stored status is the loop's word again.
+ */
+export const PROVISIONAL_MS = 5000;
+
 export type Panel = "" | "pick" | "pos" | "flex" | "set";
 export type ItemsBox = { kind: "none" } | { kind: "unit"; unit: string } | { kind: "partner" };
 
