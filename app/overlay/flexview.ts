@@ -57,16 +57,16 @@ export function flexView(state: OverlayState, data: OverlayData): TemplateResult
       <span class="flabel">Your units <b>${owned.length}</b></span>
       ${ctx.board.length > 0 ? html`<button class="fbtn" data-act="flex-board">Use my board</button>` : nothing}
       ${owned.length > 0 ? html`<button class="fbtn" data-act="flex-clear">Clear</button>` : nothing}
-    </div>
-    <div class="fowned">
-      ${
-        owned.length > 0
-          ? owned.map(
-              (u) =>
-                html`<span class="fpick" data-act="flex-remove" data-arg=${u} title="Remove ${u}">${otile(u, { size: 30, lock: false })}</span>`,
-            )
-          : html`<span class="faint">Tap the units you have (board or bench).</span>`
-      }
+      <span class="fowned">
+        ${
+          owned.length > 0
+            ? owned.map(
+                (u) =>
+                  html`<span class="fpick" data-act="flex-remove" data-arg=${u} title="Remove ${u}">${otile(u, { size: 30, lock: false })}</span>`,
+              )
+            : html`<span class="faint">Tap the units you have (board or bench).</span>`
+        }
+      </span>
     </div>
     <input class="fsearch" data-role="flex-q" placeholder="Search units" .value=${live(state.flexQuery)} />
     <div class="fgrid" data-scroll="flex">
