@@ -90,7 +90,7 @@ function strip(state: OverlayState, data: OverlayData, comp: Comp): TemplateResu
         class="ucell ${isDone ? "done" : ""}"
         data-act="unit"
         data-arg=${name}
-        title="${name}: click when you no longer need it"
+        title="${name}: click when you no longer need it${unitOf(name).unlock ? " (needs unlocking)" : ""}"
       >
         ${otile(name, { star })}${isDone ? html`<span class="check">✓</span>` : nothing}
         <span class="uitems">${items.map((i) => smallItem(i))}</span>

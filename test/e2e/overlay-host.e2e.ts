@@ -90,7 +90,11 @@ describe("overlay in the host", () => {
     const comp = await store(overlay, "corvane.overlay.comp");
     const cell = overlay.locator('.own [data-act="unit"]').first();
     const unit = (await cell.getAttribute("data-arg")) ?? "";
-    expect(await cell.getAttribute("title")).toBe(`${unit}: click when you no longer need it`);
+    expect(await cell.getAttribute("title")).toMatch(
+      new RegExp(
+        `^${unit.replace(/[^\w ]/g, "\\$&")}: click when you no longer need it( \\(needs unlocking\\))?$`,
+      ),
+    );
     await cell.click();
     await expect.poll(() => cell.getAttribute("class")).toContain("done");
     expect(JSON.parse((await store(overlay, "corvane.done")) ?? "null")).toEqual({ comp, units: [unit] });
