@@ -226,4 +226,17 @@ describe("overlay in the host", () => {
     await overlay.locator('[data-role="duo-name"]').waitFor();
     expect(errors).toEqual([]);
   });
+
+  it("a new game (the game clock going back) empties the done list and the Flex view's units and overrides", async () => {
+    const comp = await store(overlay, "corvane.overlay.comp");
+    await overlay.locator('.own [data-act="unit"]').first().click();
+    await setStore(desktop, "corvane.flex.units", JSON.stringify(["Ahri"]));
+    await setStore(desktop, "corvane.flex.level", "9");
+    expect(JSON.parse((await store(overlay, "corvane.done")) ?? "null").units).toHaveLength(1);
+    game.reset();
+    await until("the new-game reset", async () => (await store(overlay, "corvane.flex.units")) === "[]");
+    expect(JSON.parse((await store(overlay, "corvane.done")) ?? "null")).toEqual({ comp, units: [] });
+    expect(await store(overlay, "corvane.flex.level")).toBe("");
+    expect(await overlay.locator(".own .ucell.done").count()).toBe(0);
+  });
 });
