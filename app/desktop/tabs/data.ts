@@ -17,12 +17,19 @@ export function iconCounts(icons: IconIndex): string {
   return `${n(icons.units)} unit, ${n(icons.items)} item and ${n(icons.traits)} trait icons${dated}.`;
 }
 
-/** Where the pictures come from: the icon index says so itself; without its word, only what is sure. */
+const NO_PICTURE = "Units and items without one show their initials, traits their name.";
+
+/**
+ * Where the pictures come from: the icon index says so itself; without its word, only what is sure.
+ * Sentences of the note that name folders are for whoever maintains the files, not for players.
+ */
 export function iconSource(icons: Pick<IconIndex, "note">): string {
   const note = typeof icons.note === "string" ? icons.note.trim() : "";
-  if (!note)
-    return "The pictures are the ones the icon index lists. Units and items without one show their initials, traits their name.";
-  return /[.!?]$/.test(note) ? note : `${note}.`;
+  if (!note) return `The pictures are the ones the icon index lists. ${NO_PICTURE}`;
+  const sentences = note.split(/(?<=[.!?])\s+/).map((t) => (/[.!?]$/.test(t) ? t : `${t}.`));
+  const kept = sentences.filter((t) => !/\w\/\w|\/$|\w\/[\s.]/.test(t));
+  if (kept.length === sentences.length) return kept.join(" ");
+  return [...kept, NO_PICTURE].join(" ");
 }
 
 export const dataTab: TabModule = {
@@ -64,7 +71,7 @@ export const dataTab: TabModule = {
         }
         <section class="stats4">
           ${tile(champs.length, `Units, ${unlockable} unlockable`)} ${tile(count(d.setData.traits), "Traits")}
-          ${tile(guides, "PBE comps")}
+          ${tile(guides, "Guide comps")}
           ${d.problems.length ? tile(d.problems.length, "Data problems", "bad") : tile("OK", "Data check passed", "ok")}
         </section>
         ${
@@ -87,6 +94,7 @@ export const dataTab: TabModule = {
           <h2>Sources</h2>
           <ul class="plain">
             ${(meta.sources ?? []).map((n) => html`<li>${n}</li>`)}
+            ${d.dataMeta?.source ? html`<li>Comps from matches: ${d.dataMeta.source}</li>` : nothing}
           </ul>
         </section>
         <section class="dsec icons">

@@ -10,6 +10,11 @@ describe("Data tab icons", () => {
     ["a note without a full stop", "  Our own glyphs ", "Our own glyphs."],
     ["a blank note", "   ", GENERIC],
     ["no note", undefined, GENERIC],
+    [
+      "a note that names a folder, which players are not shown",
+      "Our own glyphs. Units show initials until their art is added to app/img/ and listed here.",
+      "Our own glyphs. Units and items without one show their initials, traits their name.",
+    ],
   ])("says where the pictures come from: %s", (_, note, said) => {
     expect(iconSource({ note })).toBe(said);
   });
