@@ -6,7 +6,7 @@ import * as K from "../../src/keys.ts";
 import { DEFAULT_SHOP_RECT, overlayZoom, switchText } from "../../src/store.ts";
 import * as bridge from "../lib/bridge.ts";
 import * as store from "../lib/store.ts";
-import { setViewData } from "../lib/view/index.ts";
+import { createElements } from "../lib/view/index.ts";
 import { type OverlayData, loadOverlayData } from "./data.ts";
 import { enterOwned, flexContext, flexResult, readOwned } from "./flex-rules.ts";
 import {
@@ -211,7 +211,7 @@ export function createOverlay(opts: OverlayOptions): Overlay {
 
   function showUnitBox(unit: string): void {
     const comp = playedComp(state);
-    if (!comp || !state.data || !unitBoxShows(comp, unit)) {
+    if (!comp || !state.el || !unitBoxShows(state.el, comp, unit)) {
       hideBox();
       return;
     }
@@ -573,7 +573,7 @@ export function createOverlay(opts: OverlayOptions): Overlay {
     unsubscribe.push(store.subscribe(onStore));
     try {
       const data = await (opts.load ?? loadOverlayData)();
-      setViewData({
+      state.el = createElements({
         champions: data.engine.champions,
         traits: data.setData.traits,
         icons: data.icons,

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import type { BuyOption, TraitEntry } from "../../src/engine.ts";
 import { finder } from "../../src/names.ts";
-import { byCost, reachedBp, tierBadge, traitGlyph } from "../lib/view/index.ts";
+import { type Elements, byCost, tierBadge } from "../lib/view/index.ts";
 import type { OverlayData } from "./data.ts";
 import { override } from "./flex-rules.ts";
 import type { OverlayState } from "./state.ts";
@@ -17,15 +17,17 @@ export function chipStyle(
   return t.tier === 1 ? "bronze" : "silver";
 }
 
-function option(o: BuyOption): TemplateResult {
+function option(el: Elements, o: BuyOption): TemplateResult {
   return html`<div class="fopt" title=${o.why ? `${o.name}: ${o.why}` : o.name}>
-    ${otile(o.name, { size: 30 })}<span class="fname">${o.name}</span><span class="fwhy">${o.why}</span>
+    ${otile(el, o.name, { size: 30 })}<span class="fname">${o.name}</span><span class="fwhy">${o.why}</span>
   </div>`;
 }
 
 export function flexView(state: OverlayState, data: OverlayData): TemplateResult | typeof nothing {
   const f = state.flex;
   if (!f) return nothing;
+  const el = state.el;
+  if (!el) return nothing;
   const { ctx, owned, result } = f;
   const overridden = override(state.inputs.flexStage) !== null || override(state.inputs.flexLevel) !== null;
   const ownedSet = new Set(owned);
@@ -62,7 +64,7 @@ export function flexView(state: OverlayState, data: OverlayData): TemplateResult
           owned.length > 0
             ? owned.map(
                 (u) =>
-                  html`<span class="fpick" data-act="flex-remove" data-arg=${u} title="Remove ${u}">${otile(u, { size: 30, lock: false })}</span>`,
+                  html`<span class="fpick" data-act="flex-remove" data-arg=${u} title="Remove ${u}">${otile(el, u, { size: 30, lock: false })}</span>`,
               )
             : html`<span class="faint">Tap the units you have (board or bench).</span>`
         }
@@ -78,36 +80,36 @@ export function flexView(state: OverlayState, data: OverlayData): TemplateResult
                 data-act="flex-unit"
                 data-arg=${c.name}
                 title="${c.name} (${c.cost})"
-                >${otile(c.name, { size: 30, lock: false })}</span
+                >${otile(el, c.name, { size: 30, lock: false })}</span
               >`,
             )
           : html`<span class="faint">No unit called that.</span>`
       }
     </div>
-    ${result ? results(result) : nothing}
+    ${result ? results(el, result) : nothing}
   </div>`;
 }
 
-function results(r: NonNullable<NonNullable<OverlayState["flex"]>["result"]>): TemplateResult {
+function results(el: Elements, r: NonNullable<NonNullable<OverlayState["flex"]>["result"]>): TemplateResult {
   return html`<div class="fres">
     <div class="fsec"><b>Pick one to buy</b><span class="faint">your call: each one fits</span></div>
     <div class="fsplit">
-      <div class="fside"><span class="ftag">Now · Lv ${r.level}</span>${r.now.options.map(option)}</div>
+      <div class="fside"><span class="ftag">Now · Lv ${r.level}</span>${r.now.options.map((o) => option(el, o))}</div>
       ${
         r.next
           ? html`<span class="farrows">›››</span>
-              <div class="fside next"><span class="ftag">Next · Lv ${r.level + 1}</span>${r.next.map(option)}</div>`
+              <div class="fside next"><span class="ftag">Next · Lv ${r.level + 1}</span>${r.next.map((o) => option(el, o))}</div>`
           : nothing
       }
     </div>
     <div class="fsec"><b>Your board</b><span class="faint">Level ${r.level}</span></div>
     <div class="fboard">
-      ${r.now.board.units.map((u) => otile(u, { size: 30, title: u }))}
+      ${r.now.board.units.map((u) => otile(el, u, { size: 30, title: u }))}
       ${r.now.board.activeTraits
         .slice(0, 5)
         .map(
           (t) =>
-            html`<span class="fchip ${chipStyle(t)}"><b>${reachedBp(t)}</b>${traitGlyph(t.name)}<span>${t.name}</span></span>`,
+            html`<span class="fchip ${chipStyle(t)}"><b>${el.reachedBp(t)}</b>${el.traitGlyph(t.name)}<span>${t.name}</span></span>`,
         )}
     </div>
     ${r.bench.length > 0 ? html`<div class="fbench">Bench for now: ${r.bench.join(", ")}</div>` : nothing}

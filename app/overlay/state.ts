@@ -3,6 +3,7 @@ import { clashOn } from "../../src/clash.ts";
 import type { PartnerRecord, SessionRecord, SessionStatus } from "../../src/duo.ts";
 import * as K from "../../src/keys.ts";
 import { overlayZoom, parseStored, switchOn } from "../../src/store.ts";
+import type { Elements } from "../lib/view/index.ts";
 import type { OverlayData } from "./data.ts";
 import type { FlexCache, FlexContext, FlexResult } from "./flex-rules.ts";
 import { type GameTrack, type LiveLike, type PartnerLayout, PARTNER_TILE, startTrack } from "./rules.ts";
@@ -41,6 +42,8 @@ export interface OverlayState {
   /** "host": inside the app; "preview": a plain browser. */
   mode: "host" | "preview";
   data: OverlayData | null;
+  /** The drawing elements bound to the loaded data. */
+  el: Elements | null;
   failed: boolean;
   panel: Panel;
   drawnComp: string | null;
@@ -93,6 +96,7 @@ export function startState(mode: OverlayState["mode"], panelText: string | null)
   return {
     mode,
     data: null,
+    el: null,
     failed: false,
     panel: panelText === "pos" ? "pos" : "",
     drawnComp: null,

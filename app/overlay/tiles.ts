@@ -2,15 +2,18 @@
 // prismatic style for any cost that is not 1 to 5, with an optional star badge and padlock.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EngineChampion } from "../../src/types.ts";
-import { champ, initials, unitImg } from "../lib/view/index.ts";
+import { type Elements, initials } from "../lib/view/index.ts";
 
 export function costStyle(cost: unknown): string {
   return typeof cost === "number" && Number.isInteger(cost) && cost >= 1 && cost <= 5 ? `c${cost}` : "cp";
 }
 
 /** A unit not in the set is drawn as cost 1 without a role. */
-export function unitOf(name: string): Pick<EngineChampion, "name" | "cost" | "role" | "traits" | "unlock"> {
-  return champ(name) ?? { name, cost: 1, role: "", traits: [], unlock: undefined };
+export function unitOf(
+  el: Elements,
+  name: string,
+): Pick<EngineChampion, "name" | "cost" | "role" | "traits" | "unlock"> {
+  return el.champ(name) ?? { name, cost: 1, role: "", traits: [], unlock: undefined };
 }
 
 export const PADLOCK = html`<svg class="lock" viewBox="0 0 16 16" aria-hidden="true">
@@ -25,15 +28,15 @@ export interface OTileOptions {
   title?: string;
 }
 
-export function otile(name: string, opts: OTileOptions = {}): TemplateResult {
-  const u = unitOf(name);
+export function otile(el: Elements, name: string, opts: OTileOptions = {}): TemplateResult {
+  const u = unitOf(el, name);
   const locked = opts.lock !== false && Boolean(u.unlock);
   const title = opts.title === undefined ? undefined : opts.title + (locked ? " (needs unlocking)" : "");
   return html`<span
     class="otile ${costStyle(u.cost)}"
     style=${opts.size ? `--ts:${opts.size}px` : ""}
     title=${title ?? nothing}
-    ><span class="ini">${initials(name)}</span>${unitImg(name)}${
+    ><span class="ini">${initials(name)}</span>${el.unitImg(name)}${
       opts.star ? html`<span class="stars">${"★".repeat(opts.star)}</span>` : nothing
     }${locked ? html`<span class="padlock">${PADLOCK}</span>` : nothing}</span
   >`;

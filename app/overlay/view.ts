@@ -4,17 +4,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { clashLabel, clashReason, compClash, componentSplit, pairSuggestions } from "../../src/clash.ts";
 import { coreItem, orderUnits, starWorthShowing } from "../../src/comporder.ts";
 import type { Comp } from "../../src/types.ts";
-import {
-  champ,
-  initials,
-  itemFile,
-  itemIcon,
-  recipeOf,
-  tierBadge,
-  traitGlyph,
-  unitImg,
-  unlockInfo,
-} from "../lib/view/index.ts";
+import { type Elements, initials, tierBadge } from "../lib/view/index.ts";
 import type { OverlayData } from "./data.ts";
 import { flexView } from "./flexview.ts";
 import { doneFor, levelingText, pickPool, pickSource, starTable, tierSections, whyShort } from "./rules.ts";
@@ -40,7 +30,8 @@ export function orderOf(data: OverlayData, comp: Comp) {
 /** The whole window. */
 export function rootView(state: OverlayState, now: number): TemplateResult | typeof nothing {
   const data = state.data;
-  if (!data) return nothing;
+  const el = state.el;
+  if (!data || !el) return nothing;
   const comp = playedComp(state);
   return html`<div class="ov" id="ov">
     ${partnerPanel(state, data)}
@@ -79,29 +70,30 @@ function header(state: OverlayState, comp: Comp | undefined): TemplateResult {
 }
 
 function strip(state: OverlayState, data: OverlayData, comp: Comp): TemplateResult {
+  const el = state.el as Elements;
   const stars = starsOf(data, comp);
   const done = new Set([...doneFor(state.inputs.done, comp.name), ...state.autoDone]);
   return html`<div class="strip">
     ${orderOf(data, comp).all.map((name) => {
       const items = comp.items?.[name] ?? [];
-      const star = starWorthShowing(stars[name] ?? 1, unitOf(name).cost);
+      const star = starWorthShowing(stars[name] ?? 1, unitOf(el, name).cost);
       const isDone = done.has(name);
       return html`<div
         class="ucell ${isDone ? "done" : ""}"
         data-act="unit"
         data-arg=${name}
-        title="${name}: click when you no longer need it${unitOf(name).unlock ? " (needs unlocking)" : ""}"
+        title="${name}: click when you no longer need it${unitOf(el, name).unlock ? " (needs unlocking)" : ""}"
       >
-        ${otile(name, { star })}${isDone ? html`<span class="check">✓</span>` : nothing}
-        <span class="uitems">${items.map((i) => smallItem(i))}</span>
+        ${otile(el, name, { star })}${isDone ? html`<span class="check">✓</span>` : nothing}
+        <span class="uitems">${items.map((i) => smallItem(el, i))}</span>
       </div>`;
     })}
   </div>`;
 }
 
-function smallItem(name: string): TemplateResult {
-  return itemFile(name)
-    ? itemIcon(name, "xs")
+function smallItem(el: Elements, name: string): TemplateResult {
+  return el.itemFile(name)
+    ? el.itemIcon(name, "xs")
     : html`<span class="item xs letter">${name.slice(0, 1)}</span>`;
 }
 
@@ -110,7 +102,7 @@ function dropdown(state: OverlayState, data: OverlayData, comp: Comp | undefined
     case "pick":
       return picker(state, data, comp);
     case "pos":
-      return comp ? positions(data, comp) : nothing;
+      return comp ? positions(state.el as Elements, data, comp) : nothing;
     case "flex":
       return flexView(state, data);
     case "set":
@@ -122,23 +114,24 @@ function dropdown(state: OverlayState, data: OverlayData, comp: Comp | undefined
 
 // ---- comp picker ----
 
-function compPicture(data: OverlayData, comp: Comp): TemplateResult {
+function compPicture(el: Elements, data: OverlayData, comp: Comp): TemplateResult {
   const p = Array.isArray(comp.portrait) ? comp.portrait : [];
-  const a = champ(p[0]);
-  const b = champ(p[1]);
+  const a = el.champ(p[0]);
+  const b = el.champ(p[1]);
   if (p.length === 2 && a && b) {
     return html`<span class="split" title="${a.name} + ${b.name}"
       >${[a, b].map(
         (c) =>
-          html`<span class="half ${costStyle(c.cost)}"><span class="ini">${initials(c.name).slice(0, 1)}</span>${unitImg(c.name)}</span>`,
+          html`<span class="half ${costStyle(c.cost)}"><span class="ini">${initials(c.name).slice(0, 1)}</span>${el.unitImg(c.name)}</span>`,
       )}</span
     >`;
   }
-  const one = p.length === 1 && champ(p[0]) ? p[0] : orderOf(data, comp).all[0];
-  return one ? otile(one, { lock: false }) : html`<span class="otile cp"></span>`;
+  const one = p.length === 1 && el.champ(p[0]) ? p[0] : orderOf(data, comp).all[0];
+  return one ? otile(el, one, { lock: false }) : html`<span class="otile cp"></span>`;
 }
 
 function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined): TemplateResult {
+  const el = state.el as Elements;
   const hasData = data.comps.some((c) => c.meta && !c.hidden);
   const source = pickSource(state.inputs.pickSrc, drawn, hasData);
   const pool = pickPool(data.comps, source);
@@ -169,7 +162,7 @@ function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined)
       data-arg=${c.name}
       title=${tip ?? c.name}
     >
-      ${compPicture(data, c)}<span class="pname">${c.name}</span>${
+      ${compPicture(el, data, c)}<span class="pname">${c.name}</span>${
         dim ? html`<span class="plabel">${clashLabel(clash)}</span>` : nothing
       }
     </button>`;
@@ -189,7 +182,7 @@ function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined)
           ? html`<div class="phead">Good with ${partner?.name}</div>
               ${suggestions.map(
                 (s) => html`<button class="pcomp sugg" data-act="comp" data-arg=${s.comp.name} title=${s.why}>
-                  ${otile(orderOf(data, s.comp).all[0] ?? "", { lock: false })}<span class="pname">${s.comp.name}</span
+                  ${otile(el, orderOf(data, s.comp).all[0] ?? "", { lock: false })}<span class="pname">${s.comp.name}</span
                   ><span class="plabel">${whyShort(s.why)}</span>
                 </button>`,
               )}`
@@ -207,7 +200,7 @@ function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined)
 
 // ---- positions ----
 
-function positions(data: OverlayData, comp: Comp): TemplateResult {
+function positions(el: Elements, data: OverlayData, comp: Comp): TemplateResult {
   const cells = data.positions.comps[comp.name]?.units ?? {};
   const at = new Map<string, string>();
   for (const [unit, cell] of Object.entries(cells))
@@ -219,8 +212,8 @@ function positions(data: OverlayData, comp: Comp): TemplateResult {
       (r) => html`<div class="hexrow ${r % 2 ? "odd" : ""}">
         ${[0, 1, 2, 3, 4, 5, 6].map((c) => {
           const unit = at.get(`${r},${c}`);
-          return html`<span class="hex ${unit ? costStyle(unitOf(unit).cost) : "empty"}"
-            >${unit ? otile(unit, { star: starWorthShowing(stars[unit] ?? 1), title: unit }) : nothing}</span
+          return html`<span class="hex ${unit ? costStyle(unitOf(el, unit).cost) : "empty"}"
+            >${unit ? otile(el, unit, { star: starWorthShowing(stars[unit] ?? 1), title: unit }) : nothing}</span
           >`;
         })}
       </div>`,
@@ -232,6 +225,7 @@ function positions(data: OverlayData, comp: Comp): TemplateResult {
 // ---- partner panel ----
 
 function partnerPanel(state: OverlayState, data: OverlayData): TemplateResult | typeof nothing {
+  const el = state.el as Elements;
   const p = state.inputs.partner;
   if (!p) return nothing;
   const comp = compNamed(data, p.comp);
@@ -252,7 +246,7 @@ function partnerPanel(state: OverlayState, data: OverlayData): TemplateResult | 
         ? html`<div class="pstrip">
             ${orderUnits(comp, data.setData.champions, starsOf(data, comp)).all.map(
               (u) => html`<span class="pcell ${done.has(u) ? "done" : ""}" title=${u}
-                >${otile(u, { size: layout.tile })}${done.has(u) ? html`<span class="check">✓</span>` : nothing}</span
+                >${otile(el, u, { size: layout.tile })}${done.has(u) ? html`<span class="check">✓</span>` : nothing}</span
               >`,
             )}
           </div>`
@@ -268,11 +262,12 @@ function itemsBox(
   data: OverlayData,
   comp: Comp | undefined,
 ): TemplateResult | typeof nothing {
+  const el = state.el as Elements;
   const at = state.boxAt;
   if (state.box.kind === "none" || !at) return nothing;
   const style = `left:${at.left}px;top:${at.top}px;min-width:${at.minWidth}px`;
   if (state.box.kind === "unit" && comp)
-    return html`<div class="ibox" id="ibox" style=${style}>${unitBox(data, comp, state.box.unit)}</div>`;
+    return html`<div class="ibox" id="ibox" style=${style}>${unitBox(el, data, comp, state.box.unit)}</div>`;
   if (state.box.kind === "partner") {
     const body = partnerBox(state, data, comp);
     return body === nothing ? nothing : html`<div class="ibox" id="ibox" style=${style}>${body}</div>`;
@@ -285,48 +280,50 @@ export interface UnlockLine {
   level: number | null;
 }
 
-export function unlockOf(name: string): UnlockLine | null {
-  const c = champ(name);
-  const u = c ? unlockInfo(c) : null;
+export function unlockOf(el: Elements, name: string): UnlockLine | null {
+  const c = el.champ(name);
+  const u = c ? el.unlockInfo(c) : null;
   return u ? { text: u.text, level: u.level } : null;
 }
 
 /** Whether a unit's box has anything to show. */
-export function unitBoxShows(comp: Comp, unit: string): boolean {
-  return (comp.items?.[unit]?.length ?? 0) > 0 || unitOf(unit).traits.length > 0 || unlockOf(unit) !== null;
+export function unitBoxShows(el: Elements, comp: Comp, unit: string): boolean {
+  return (
+    (comp.items?.[unit]?.length ?? 0) > 0 || unitOf(el, unit).traits.length > 0 || unlockOf(el, unit) !== null
+  );
 }
 
-function recipeCard(item: string): TemplateResult {
-  const r = recipeOf(item);
+function recipeCard(el: Elements, item: string): TemplateResult {
+  const r = el.recipeOf(item);
   const tip = r?.length === 2 ? `${item} = ${r[0]} + ${r[1]}` : item;
   const part = (c: string) =>
-    itemFile(c)
-      ? html`<span class="rpic" title=${c}>${itemIcon(c, "sm")}</span>`
+    el.itemFile(c)
+      ? html`<span class="rpic" title=${c}>${el.itemIcon(c, "sm")}</span>`
       : html`<span class="rtext" title=${c}>${c}</span>`;
   return html`<div class="rcard" title=${tip}>
-    ${itemFile(item) ? itemIcon(item, "md") : html`<b class="iname">${item}</b>`}
+    ${el.itemFile(item) ? el.itemIcon(item, "md") : html`<b class="iname">${item}</b>`}
     ${r?.length === 2 ? html`${part(r[0])}<span class="plus">+</span>${part(r[1])}` : nothing}
   </div>`;
 }
 
-function unitBox(data: OverlayData, comp: Comp, unit: string): TemplateResult {
-  const u = unitOf(unit);
+function unitBox(el: Elements, data: OverlayData, comp: Comp, unit: string): TemplateResult {
+  const u = unitOf(el, unit);
   const items = comp.items?.[unit] ?? [];
-  const unlock = unlockOf(unit);
+  const unlock = unlockOf(el, unit);
   const costText = typeof u.cost === "number" && Number.isFinite(u.cost) ? `${u.cost}-cost` : "Special";
   return html`<div class="ubox">
-    <span class="big">${otile(unit, { size: 56, lock: false })}</span>
+    <span class="big">${otile(el, unit, { size: 56, lock: false })}</span>
     <div class="ubody">
       <div class="uname">
         <b>${unit}</b>
         ${u.traits.map(
           (t) =>
-            html`<span class="tchip2 ${data.setData.traits[t]?.unique ? "unique" : ""}">${traitGlyph(t)}<span>${t}</span></span>`,
+            html`<span class="tchip2 ${data.setData.traits[t]?.unique ? "unique" : ""}">${el.traitGlyph(t)}<span>${t}</span></span>`,
         )}
       </div>
       ${
         items.length > 0
-          ? html`<div class="rcards">${items.map(recipeCard)}</div>`
+          ? html`<div class="rcards">${items.map((i: string) => recipeCard(el, i))}</div>`
           : html`<div class="noitems">${costText}${u.role ? ` · ${u.role}` : ""} · no items in this comp</div>`
       }
       ${
@@ -346,10 +343,10 @@ export function partnerBoxShows(state: OverlayState, data: OverlayData): boolean
   return Boolean(state.inputs.partner && compNamed(data, state.inputs.partner.comp));
 }
 
-function compPart(c: string, both: boolean): TemplateResult {
+function compPart(el: Elements, c: string, both: boolean): TemplateResult {
   const tip = both ? `${c} (you both want it)` : c;
   return html`<span class="cpart ${both ? "both" : ""}" title=${tip}
-    >${itemFile(c) ? itemIcon(c, "sm") : html`<span class="rtext">${c}</span>`}</span
+    >${el.itemFile(c) ? el.itemIcon(c, "sm") : html`<span class="rtext">${c}</span>`}</span
   >`;
 }
 
@@ -358,6 +355,7 @@ function partnerBox(
   data: OverlayData,
   own: Comp | undefined,
 ): TemplateResult | typeof nothing {
+  const el = state.el as Elements;
   const p = state.inputs.partner;
   const comp = compNamed(data, p?.comp);
   if (!p || !comp) return nothing;
@@ -370,9 +368,9 @@ function partnerBox(
   return html`<div class="pbox">
     <div class="pboxhead"><b>Important items for your teammate</b><span>${p.name} · ${comp.name}</span></div>
     ${rows.map(({ unit, item }) => {
-      const r = recipeOf(item);
+      const r = el.recipeOf(item);
       return html`<div class="corerow ${done.has(unit) ? "faded" : ""}" title="${unit}: ${item}">
-        ${otile(unit, { size: 26, lock: false })}${itemFile(item) ? itemIcon(item, "sm") : nothing}<span class="iname">${item}</span>
+        ${otile(el, unit, { size: 26, lock: false })}${el.itemFile(item) ? el.itemIcon(item, "sm") : nothing}<span class="iname">${item}</span>
         ${r?.length === 2 ? html`<span class="rtext faint">${r[0]} + ${r[1]}</span>` : nothing}
       </div>`;
     })}
@@ -380,8 +378,8 @@ function partnerBox(
       split
         ? html`<div class="csec">
             <div class="csechead">Components</div>
-            <div class="crow"><span class="cwho">You</span>${split.mine.map((c) => compPart(c, both.has(c)))}</div>
-            <div class="crow"><span class="cwho">${p.name}</span>${split.theirs.map((c) => compPart(c, both.has(c)))}</div>
+            <div class="crow"><span class="cwho">You</span>${split.mine.map((c) => compPart(el, c, both.has(c)))}</div>
+            <div class="crow"><span class="cwho">${p.name}</span>${split.theirs.map((c) => compPart(el, c, both.has(c)))}</div>
             ${split.both.length > 0 ? html`<div class="bothnote">Both want: ${split.both.join(", ")}</div>` : nothing}
           </div>`
         : nothing
