@@ -255,7 +255,13 @@ export function createPageServer(opts: PageServerOptions): Server {
 
   function answerLive(req: IncomingMessage, res: ServerResponse, origin: string) {
     const record = opts.live?.() ?? null;
-    if (!record) return refuse(res);
+    // No live state behind this server (pages served for a preview or a test): "nothing here", not
+    // an error, so a preview that asks leaves no failed request in its console.
+    if (!record) {
+      res.writeHead(204, { "Cache-Control": "no-store" });
+      res.end();
+      return;
+    }
     if (!sameOrigin(req, origin)) return refuse(res, 403);
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405);
     const body = JSON.stringify(record);

@@ -5,7 +5,7 @@ import { clashOn } from "../../src/clash.ts";
 import type { SessionStatus } from "../../src/duo.ts";
 import { KEY_DUO_CLASH, KEY_OVERLAY_COMP, KEY_UI } from "../../src/keys.ts";
 import type { Comp } from "../../src/types.ts";
-import { type ClosePref, native } from "../lib/bridge.ts";
+import { type ClosePref, liveFeed, native } from "../lib/bridge.ts";
 import type { Loaded } from "../lib/data.ts";
 import * as store from "../lib/store.ts";
 import {
@@ -375,15 +375,15 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       paint();
       return;
     }
-    if (host === "plain")
-      connectLive(
-        bridge,
-        () => snap,
-        (next) => {
-          snap = next;
-          render();
-        },
-      );
+    // Inside the host the bridge's record; in a browser preview served by a running host, its /live.
+    connectLive(
+      liveFeed(),
+      () => snap,
+      (next) => {
+        snap = next;
+        render();
+      },
+    );
   }
 
   return { kit, start };

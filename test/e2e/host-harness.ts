@@ -145,7 +145,10 @@ export async function startHost(opts: {
       const cdp = await browser.newBrowserCDPSession().catch(() => null);
       await cdp?.send("Browser.close").catch(() => {});
       await browser.close().catch(() => {});
-      const gone = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(r, 10_000, false))]);
+      const gone = await Promise.race([
+        exited.then(() => true),
+        new Promise((r) => setTimeout(r, 10_000, false)),
+      ]);
       if (!gone && child.exitCode === null) child.kill("SIGTERM");
       await exited;
     },

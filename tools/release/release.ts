@@ -17,6 +17,7 @@ const SHIPPED = [
   /^app\/img\/([\w@. -]+\/)*[\w@. -]+\.(png|webp|svg|jpg|ico)$/,
   /^data\/([\w. -]+\/)*[\w. -]+\.json$/,
   /^host\/(boot|host|preload)\.cjs(\.map)?$/,
+  /^host\/chromium-page\.js(\.map)?$/,
   /^host\/capture\.(js|css)(\.map)?$/,
   /^host\/(capture|splash)\.html$/,
   /^host\/build\.json$/,

@@ -10,11 +10,17 @@ const CLOSE_CHOICES: [ClosePref, string][] = [
   ["quit", "Close completely"],
 ];
 
-/** "<u> unit, <i> item and <t> trait icons, fetched <generated>.": the icon index's own counts. */
+/**
+ * "<u> unit, <i> item and <t> trait icons, fetched <generated>.": the icon index's own counts, less
+ * the names it lists as missing (an import lists every picture before the fetcher brings it).
+ */
 export function iconCounts(icons: IconIndex): string {
-  const n = (o: object | undefined) => (o ? Object.keys(o).length : 0);
+  const n = (kind: "units" | "items" | "traits") => {
+    const missing = new Set(icons.missing?.[kind] ?? []);
+    return Object.keys(icons[kind] ?? {}).filter((name) => !missing.has(name)).length;
+  };
   const dated = icons.generated ? `, fetched ${icons.generated}` : "";
-  return `${n(icons.units)} unit, ${n(icons.items)} item and ${n(icons.traits)} trait icons${dated}.`;
+  return `${n("units")} unit, ${n("items")} item and ${n("traits")} trait icons${dated}.`;
 }
 
 const NO_PICTURE = "Units and items without one show their initials, traits their name.";
@@ -30,6 +36,17 @@ export function iconSource(icons: Pick<IconIndex, "note">): string {
   const kept = sentences.filter((t) => !/\w\/\w|\/$|\w\/[\s.]/.test(t));
   if (kept.length === sentences.length) return kept.join(" ");
   return [...kept, NO_PICTURE].join(" ");
+}
+
+/**
+ * Whether the set data is our sample or an import, by its own sources line, and how to get the
+ * game's own: the importer writes "Imported from <where> on <date>" first.
+ */
+export function dataOrigin(sources: readonly string[]): string {
+  const tools =
+    "npm run import-set builds the set data from the game's own export and npm run fetch-icons fetches its pictures.";
+  const imported = sources.find((s) => typeof s === "string" && s.startsWith("Imported from "));
+  return imported ? `${imported}. ${tools}` : `This is sample data. ${tools}`;
 }
 
 export const dataTab: TabModule = {
@@ -96,6 +113,7 @@ export const dataTab: TabModule = {
             ${(meta.sources ?? []).map((n) => html`<li>${n}</li>`)}
             ${d.dataMeta?.source ? html`<li>Comps from matches: ${d.dataMeta.source}</li>` : nothing}
           </ul>
+          <p class="muted small">${dataOrigin(meta.sources ?? [])}</p>
         </section>
         <section class="dsec icons">
           <h2>Icons</h2>

@@ -9,6 +9,7 @@ import type {
   TraitDef,
   UnlockTable,
 } from "../../../src/types.ts";
+import { labelsFor } from "./initials.ts";
 
 export interface ViewData {
   champions: EngineChampion[];
@@ -38,6 +39,8 @@ export interface ViewSource {
   /** Trait pictures of lists that show each trait once, by list, name and file (see `traitGlyphOnce`). */
   readonly glyphs: Map<string, HTMLImageElement>;
   readonly failedGlyphs: Set<string>;
+  /** Labels for units and items without a picture, unique within the roster and the item list. */
+  readonly labels: Map<string, string>;
 }
 
 /**
@@ -65,6 +68,7 @@ export function viewSource(data: ViewData): ViewSource & { readonly held: HTMLIm
     champ: (name) => (name == null ? undefined : byName.get(name)),
     glyphs: new Map(),
     failedGlyphs: new Set(),
+    labels: labelsFor(data),
     held: holdPictures(data),
   };
 }

@@ -39,15 +39,15 @@ function dropImg(e: Event): void {
 function hexItem(s: ViewSource, name: string): TemplateResult {
   const file = itemFile(s, name);
   return file
-    ? html`<span class="item" data-ini=${initials(name)}
+    ? html`<span class="item" data-ini=${initials(s, name)}
         ><img src=${file} alt="" draggable="false" @error=${dropImg}
       /></span>`
-    : html`<span class="item noimg">${initials(name)}</span>`;
+    : html`<span class="item noimg">${initials(s, name)}</span>`;
 }
 
 function unitIn(s: ViewSource, c: EngineChampion, star: number, named: boolean): TemplateResult {
   return html`<div class="hexin ${named ? "named" : ""}">
-    <span class="ini">${initials(c.name)}</span>${unitImg(s, c.name)}
+    <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
     ${star > 1 ? html`<span class="hstars">${"★".repeat(star)}</span>` : nothing}
     ${named ? html`<span class="hname">${c.name}</span>` : nothing}
   </div>`;

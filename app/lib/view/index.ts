@@ -15,7 +15,6 @@ export { assumedStar, type Board, type Placed, type WhichBoard } from "./boards.
 export { type ViewData, type ViewSource, emptyViewData, viewSource } from "./context.ts";
 export * from "./geometry.ts";
 export type { HexBoardOptions } from "./hexboard.ts";
-export { initials } from "./initials.ts";
 export { byCost, costClass, costName, type TileOptions, type TileSize } from "./tile.ts";
 export { installTooltip, type Tooltip } from "./tooltip.ts";
 export { type TierStyle, type TraitResult, tierClass } from "./traits.ts";
@@ -37,7 +36,7 @@ export function createElements(data: ViewData) {
     leveling: badges.leveling,
     diffMeter: badges.diffMeter,
     assumedStar: boards.assumedStar,
-    initials,
+    initials: bind(initials),
     costName: tiles.costName,
     costClass: tiles.costClass,
     byCost: tiles.byCost,

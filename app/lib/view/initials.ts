@@ -1,23 +1,21 @@
-// The two letters a unit or item shows without a picture.
+// The short label a unit or item shows without a picture. Labels are worked out once per data load
+// from the whole roster and item list (see src/initials.ts), so no two units or items share one.
+import { twoLetters, uniqueLabels } from "../../../src/initials.ts";
+import type { ViewData } from "./context.ts";
 
-const initialsOf = new Map<string, string>();
-
-/** Two letters for a unit without a picture: "Dr. Mundo" -> "DM", "Teemo" -> "Te". */
-export function initials(name: string): string {
-  let ini = initialsOf.get(name);
-  if (ini === undefined) {
-    ini = twoLetters(name);
-    // Names come from the data files, a few hundred at most; the bound only guards against odd callers.
-    if (initialsOf.size > 2000) initialsOf.clear();
-    initialsOf.set(name, ini);
-  }
-  return ini;
+/** Labels of every unit and every item of one load, by name. */
+export function labelsFor(data: ViewData): Map<string, string> {
+  const items = new Set<string>([
+    ...Object.keys(data.recipes.items ?? {}),
+    ...Object.keys(data.recipes.components ?? {}),
+    ...Object.keys(data.icons.items ?? {}),
+    ...Object.values(data.recipes.categories ?? {}).flat(),
+  ]);
+  // Units and items are two lists, each unique in itself; a unit's label wins for a shared name.
+  return new Map([...uniqueLabels([...items]), ...uniqueLabels(data.champions.map((c) => c.name))]);
 }
 
-function twoLetters(name: string): string {
-  const kept = name.replace(/[^\p{L}' .]/gu, "");
-  const words = kept.split(/[ .']+/).filter(Boolean);
-  if (words.length >= 2) return (words[0][0] + words[1][0]).toUpperCase();
-  const w = words[0] ?? "";
-  return w.slice(0, 1).toUpperCase() + w.slice(1, 2).toLowerCase() || "?";
+/** The label of a name: the load's own, or the natural two letters for a name outside the data. */
+export function initials(s: { labels: Map<string, string> }, name: string): string {
+  return s.labels.get(name) ?? twoLetters(name);
 }

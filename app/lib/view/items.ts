@@ -19,7 +19,7 @@ function dropImg(e: Event): void {
 export function itemIcon(s: ViewSource, name: string, style = ""): TemplateResult {
   const file = itemFile(s, name);
   return html`<span class="item ${style} ${file ? "" : "noimg"}" data-item=${name}
-    ><span class="ini">${initials(name)}</span>${
+    ><span class="ini">${initials(s, name)}</span>${
       file ? html`<img src=${file} alt="" draggable="false" @error=${dropImg} />` : nothing
     }</span
   >`;

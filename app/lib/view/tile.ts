@@ -49,7 +49,7 @@ export function tile(
     data-unit=${c.name}
     data-items=${items?.length ? items.join("|") : nothing}
   >
-    <span class="ini">${initials(c.name)}</span>${unitImg(s, c.name)}
+    <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
     ${star > 2 ? html`<span class="stars">${"★".repeat(star)}</span>` : nothing}
     ${opts.held ? html`<span class="helddot"></span>` : nothing}
     ${items?.length ? html`<span class="titems">${items.map((i) => itemIcon(s, i, "xs"))}</span>` : nothing}
@@ -70,7 +70,7 @@ export function splitTile(
 ): TemplateResult {
   const half = (c: EngineChampion, side: string) =>
     html`<span class="half ${side} ${costClass(c.cost)}" data-unit=${c.name}>
-      <span class="ini">${initials(c.name)}</span>${unitImg(s, c.name)}
+      <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
     </span>`;
   return html`<div class="tile split ${size}" title="${a.name} + ${b.name}">
     ${half(a, "l")}${half(b, "r")}<span class="divider"></span>

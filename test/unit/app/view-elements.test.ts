@@ -53,15 +53,17 @@ beforeEach(() => {
 });
 
 describe("initials", () => {
-  it.each([
-    ["Dr. Mundo", "DM"],
-    ["Kai'Sa", "KS"],
-    ["Akali (K/DA)", "AK"],
-    ["Teemo", "Te"],
-    ["Nunu & Willump", "NW"],
-    ["K'Sante", "KS"],
-  ])("%s -> %s", (name, two) => {
-    expect(initials(name)).toBe(two);
+  it("labels a load's units and items apart, and a name outside the data by its two letters", () => {
+    const d = emptyViewData();
+    d.champions = [ch("K'Sante", 3, "Attack Tank"), ch("Kai'Sa", 3, "Attack Marksman")];
+    d.recipes.items = {
+      "Giant Slayer": { components: ["B.F. Sword", "Recurve Bow"] },
+      "Gargoyle Stoneplate": { components: ["Chain Vest", "Negatron Cloak"] },
+    };
+    const e = createElements(d);
+    expect([e.initials("K'Sante"), e.initials("Kai'Sa")]).toEqual(["Ka", "KS"]);
+    expect([e.initials("Giant Slayer"), e.initials("Gargoyle Stoneplate")]).toEqual(["GS", "Ga"]);
+    expect(initials({ labels: new Map() }, "Dr. Mundo")).toBe("DM");
   });
 
   it("names costs", () => {

@@ -214,7 +214,7 @@ describe("page server", () => {
     expect([res.status, res.location]).toEqual([302, "/app/desktop.html"]);
   });
 
-  it("offers the live record to its own origin only, and 404 without a live source", async () => {
+  it("offers the live record to its own origin only, and 204 (nothing) without a live source", async () => {
     const ours = await get("/live", undefined, "GET", {
       "sec-fetch-site": "same-origin",
       origin: `http://127.0.0.1:${srv.port}`,
@@ -229,11 +229,11 @@ describe("page server", () => {
     expect((await get("/live", undefined, "GET", { origin: "https://evil.example" })).status).toBe(403);
     expect((await get("/live", undefined, "POST")).status).toBe(405);
     live.record = null;
-    expect((await get("/live")).status).toBe(404);
+    expect((await get("/live")).status).toBe(204);
     live.record = { inGame: false };
     const bare = await startPageServer({ appFolder: app, modulesFolder: modules }, 0);
     try {
-      expect((await get("/live", `127.0.0.1:${bare.port}`, "GET", {}, bare)).status).toBe(404);
+      expect((await get("/live", `127.0.0.1:${bare.port}`, "GET", {}, bare)).status).toBe(204);
     } finally {
       await bare.close();
     }
