@@ -2,7 +2,7 @@
 // prismatic style for any cost that is not 1 to 5, with an optional star badge and padlock.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EngineChampion } from "../../src/types.ts";
-import { type Elements, initials } from "../lib/view/index.ts";
+import type { Elements } from "../lib/view/index.ts";
 
 export function costStyle(cost: unknown): string {
   return typeof cost === "number" && Number.isInteger(cost) && cost >= 1 && cost <= 5 ? `c${cost}` : "cp";
@@ -36,7 +36,7 @@ export function otile(el: Elements, name: string, opts: OTileOptions = {}): Temp
     class="otile ${costStyle(u.cost)}"
     style=${opts.size ? `--ts:${opts.size}px` : ""}
     title=${title ?? nothing}
-    ><span class="ini">${initials(name)}</span>${el.unitImg(name)}${
+    ><span class="ini">${el.initials(name)}</span>${el.unitImg(name)}${
       opts.star ? html`<span class="stars">${"★".repeat(opts.star)}</span>` : nothing
     }${locked ? html`<span class="padlock">${PADLOCK}</span>` : nothing}</span
   >`;

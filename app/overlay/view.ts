@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { clashLabel, clashReason, compClash, componentSplit, pairSuggestions } from "../../src/clash.ts";
 import { coreItem, orderUnits, starWorthShowing } from "../../src/comporder.ts";
 import type { Comp } from "../../src/types.ts";
-import { type Elements, initials, tierBadge } from "../lib/view/index.ts";
+import { type Elements, tierBadge } from "../lib/view/index.ts";
 import type { OverlayData } from "./data.ts";
 import { flexView } from "./flexview.ts";
 import { doneFor, levelingText, pickPool, pickSource, starTable, tierSections, whyShort } from "./rules.ts";
@@ -122,7 +122,7 @@ function compPicture(el: Elements, data: OverlayData, comp: Comp): TemplateResul
     return html`<span class="split" title="${a.name} + ${b.name}"
       >${[a, b].map(
         (c) =>
-          html`<span class="half ${costStyle(c.cost)}"><span class="ini">${initials(c.name).slice(0, 1)}</span>${el.unitImg(c.name)}</span>`,
+          html`<span class="half ${costStyle(c.cost)}"><span class="ini">${el.initials(c.name).slice(0, 1)}</span>${el.unitImg(c.name)}</span>`,
       )}</span
     >`;
   }
