@@ -8,6 +8,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   // About a minute and a redis-server: run only when named.
   "relay-redis": () => import("./relay.ts").then((m) => ({ run: m.runShared })),
   desktop: () => import("./desktop.ts"),
+  overlay: () => import("./overlay.ts"),
   shopmarks: () => import("./shopmarks.ts"),
   stats: () => import("./stats.ts"),
 };
