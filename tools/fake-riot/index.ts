@@ -43,6 +43,8 @@ export interface FakeRiot {
   setDelay(ms: number): void;
   /** Match answers wait until `release()`. */
   hold(): void;
+  /** How many match answers are waiting for `release()`. */
+  held(): number;
   release(): void;
   /** Back to normal: mode ok, no delay or hold, rate counters and the request list cleared. */
   reset(): void;
@@ -233,6 +235,7 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
     hold: () => {
       held ??= [];
     },
+    held: () => held?.length ?? 0,
     release,
     reset,
     close: () =>

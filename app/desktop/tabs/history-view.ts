@@ -91,7 +91,7 @@ function expanded(m: SlimMatch, me: SlimPart, names: Names): TemplateResult {
     ${parts.map(
       (p) => html`<div class="hplayer ${p.puuid === me.puuid ? "me" : ""}">
         ${badge(m, p.place)}
-        <span class="hname">${p.name || "?"}<span class="muted">#${p.tag ?? ""}</span></span>
+        <span class="hpname">${p.name || "?"}<span class="muted">#${p.tag ?? ""}</span></span>
         <span class="hboard">${boardOf(p, names).map((u) => names.el.tile(u.champ, { size: "xs", star: u.star }))}</span>
         ${
           stats
