@@ -94,24 +94,23 @@ describe("Match History in the host", () => {
     });
     await searchFor("Sable Fox#PBE1");
     await until("three games held at Riot", () => riot.held() === 3);
-    // Every row drawn from here on is kept, so a row that comes and goes is seen too.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenRows: string[] }).seenRows = seen;
-      new MutationObserver(() => {
-        for (const r of document.querySelectorAll<HTMLElement>(".hrow")) seen.push(r.dataset.arg ?? "");
-      }).observe(document.body, { subtree: true, childList: true });
-    });
+    // Over to Live and straight back, then the same player again: the left search's games are the
+    // very games of the new one, so any that landed would show twice.
     await page.getByRole("button", { name: "Live (EUW)" }).click();
+    await page.getByRole("button", { name: "PBE", exact: true }).click();
+    await searchFor("Sable Fox#PBE1");
+    await until("six games held at Riot", () => riot.held() === 6);
     riot.release();
-    await until("the held games answered", () => finished.length >= 3);
+    await until("every game answered", () => finished.length >= 6);
+    await page.getByRole("button", { name: "Search" }).waitFor();
+    expect(await rows().count()).toBe(3);
+    expect(await page.locator(".hsummary .stat b").first().textContent()).toBe("3");
 
+    // Live games report damage: an opened one has its columns.
+    await page.getByRole("button", { name: "Live (EUW)" }).click();
+    expect(await rows().count()).toBe(0);
     await searchFor("Quill#EUW");
     await until("Quill's two games", async () => (await rows("EUW1_").count()) === 2);
-    expect(await rows("PBE1_").count()).toBe(0);
-    const seen = await page.evaluate(() => (window as unknown as { seenRows: string[] }).seenRows);
-    expect(seen.filter((id) => id.startsWith("PBE1_"))).toEqual([]);
-    // Live games report damage: the opened game has its columns.
     await rows("EUW1_").first().click();
     await until("damage columns", async () => (await page.locator(".hplayers .hstat").count()) === 16);
   });
