@@ -70,6 +70,10 @@ describe("Match History in the host", () => {
 
     await page.locator("[data-tab=data]").click();
     await page.locator(".hnote").waitFor();
+    if (shots) {
+      await page.locator(".hnote").scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, "history-data-note.png") });
+    }
     expect(await page.locator(".hnote").textContent()).toContain(
       "The key comes from the RIOT_API_KEY environment variable.",
     );
