@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { matchesPage } from "../../../host/riot.ts";
+import { mapStatus, matchesPage, upstreamUrl } from "../../../host/riot.ts";
 import { findKey, keyInText } from "../../../host/riot-key.ts";
 import { type Clock, createCache, createLimiter } from "../../../host/riot-limit.ts";
 import { MATCH_ID_RE, NAME_RE, PUUID_RE, RiotError, TAG_RE, slimMatch } from "../../../host/riot-slim.ts";
@@ -45,6 +45,30 @@ describe("input patterns", () => {
     ["7.9", "abc", 7, 20],
   ])("start %j count %j -> %i, %i", (start, count, s, c) => {
     expect(matchesPage(new URLSearchParams({ start, count }))).toEqual({ start: s, count: c });
+  });
+});
+
+describe("upstream", () => {
+  it.each([
+    [200, null],
+    [401, [401, "Riot rejected the key (dev keys expire every 24 hours)"]],
+    [403, [401, "Riot rejected the key (dev keys expire every 24 hours)"]],
+    [404, [404, "Not found"]],
+    [429, [429, "Riot rate limit reached, try again in a minute"]],
+    [400, [502, "Riot error 400"]],
+    [503, [502, "Riot error 503"]],
+  ])("Riot's %i reaches the page as %j", (status, page) => {
+    const err = mapStatus(status);
+    expect(err ? [err.status, err.message] : null).toEqual(page);
+  });
+
+  it("keeps the routing value in the address with a base set", () => {
+    expect(upstreamUrl("europe", "/tft/match/v1/matches/EUW1_12345")).toBe(
+      "https://europe.api.riotgames.com/tft/match/v1/matches/EUW1_12345",
+    );
+    expect(upstreamUrl("americas", "/riot/x", "https://127.0.0.1:8443/")).toBe(
+      "https://127.0.0.1:8443/americas/riot/x",
+    );
   });
 });
 
