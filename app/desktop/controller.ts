@@ -68,6 +68,11 @@ export interface DesktopExtras {
   dataNote?: () => Content;
   /** Runs once at start-up, before the data loads (the "What's new" check starts here). */
   start?: (kit: ViewKit) => void;
+  /**
+   * Awaited once at start-up after the first data load, before the first tab is chosen: modules
+   * whose readiness is the host's answer (History: whether a Riot key exists).
+   */
+  init?: () => Promise<void>;
 }
 
 export interface Desktop {
@@ -369,6 +374,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     try {
       await loadAll();
       repairStart(state);
+      await extras.init?.();
       if (state.view === "history" && !historyEnabled()) state.view = "flex";
       tabs[state.view].repair?.(kit);
       render();
