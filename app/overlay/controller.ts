@@ -5,6 +5,7 @@ import { createDuo, type Duo, type SessionStatus } from "../../src/duo.ts";
 import * as K from "../../src/keys.ts";
 import { DEFAULT_SHOP_RECT, overlayZoom, switchText } from "../../src/store.ts";
 import * as bridge from "../lib/bridge.ts";
+import { overwolfApi } from "../overwolf/page.ts";
 import * as store from "../lib/store.ts";
 import { createElements } from "../lib/view/index.ts";
 import { type OverlayData, loadOverlayData } from "./data.ts";
@@ -72,7 +73,7 @@ const PANEL_KEYS = new Set([
 export function createOverlay(opts: OverlayOptions): Overlay {
   const root = opts.root;
   const now = opts.now ?? (() => Date.now());
-  const mode: OverlayState["mode"] = bridge.inHost() ? "host" : "preview";
+  const mode: OverlayState["mode"] = bridge.inHost() ? "host" : overwolfApi() ? "overwolf" : "preview";
   const state = startState(mode, store.read(K.KEY_OVERLAY_PANEL));
   const duo: Duo = createDuo({ store: { read: store.read, write: store.write, remove: store.remove } });
   const preview = mode === "preview" ? previewLive(location.search) : null;
@@ -153,7 +154,7 @@ export function createOverlay(opts: OverlayOptions): Overlay {
     const layout = partnerLayout({
       zoom: z,
       n,
-      host: state.mode === "host",
+      host: state.mode !== "preview",
       width,
       available: window.screenX + own.left - 8,
     });
@@ -250,7 +251,7 @@ export function createOverlay(opts: OverlayOptions): Overlay {
 
   function tick(): void {
     state.live = readLive();
-    const { track, newGame } = trackTick(state.track, state.live, now(), mode === "host");
+    const { track, newGame } = trackTick(state.track, state.live, now(), mode !== "preview");
     state.track = track;
     let changed = false;
     // The auto-done list of the drawn comp, written only when its text changes.

@@ -39,8 +39,8 @@ export interface Inputs {
 }
 
 export interface OverlayState {
-  /** "host": inside the app; "preview": a plain browser. */
-  mode: "host" | "preview";
+  /** "host": inside the app; "overwolf": inside Overwolf; "preview": a plain browser. */
+  mode: "host" | "overwolf" | "preview";
   data: OverlayData | null;
   /** The drawing elements bound to the loaded data. */
   el: Elements | null;

@@ -46,6 +46,8 @@ export function rootView(state: OverlayState, now: number): TemplateResult | typ
 function header(state: OverlayState, comp: Comp | undefined): TemplateResult {
   const on = (p: string) => (state.panel === p ? "on" : "");
   const host = state.mode === "host";
+  // Inside Overwolf the page hides its own window; only the preview has nothing to hide.
+  const hides = state.mode !== "preview";
   return html`<div class="head">
     ${comp ? tierBadge(comp.tier || undefined) : nothing}
     <button class="titlebtn ${on("pick")}" data-act="panel" data-arg="pick" title="Choose a comp">
@@ -62,7 +64,7 @@ function header(state: OverlayState, comp: Comp | undefined): TemplateResult {
     }
     <button class="hbtn icon ${on("set")}" data-act="panel" data-arg="set" title="Settings" aria-label="Settings">⚙</button>
     ${
-      host
+      hides
         ? html`<button class="hbtn icon" data-act="hide" title="Hide (Ctrl+Shift+F)" aria-label="Hide (Ctrl+Shift+F)">${GLYPH_CROSS}</button>`
         : nothing
     }
@@ -191,7 +193,7 @@ function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined)
       ${tierSections(pool).map((sec) => html`<div class="phead">${sec.heading}</div>${sec.comps.map(compBtn)}`)}
     </div>
     ${
-      state.mode === "host"
+      state.mode !== "preview"
         ? html`<button class="wide" data-act="open-desktop">Open Hexlark ↗</button>`
         : nothing
     }

@@ -165,4 +165,38 @@ describe("inside Overwolf", () => {
     expect(real(errors)).toEqual([]);
     await ctx.close();
   });
+
+  it("the overlay marks the board's units done from the live object, and sizes and hides its own window", async () => {
+    const ctx = await overwolfContext({ "corvane.overlay.comp": "Pop" });
+    const { page, errors } = await openPage(ctx, `${origin}/app/overlay.html`);
+    await page.locator(".own .strip").waitFor();
+    const done = () =>
+      page
+        .locator(".own .ucell.done")
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-arg")).sort());
+    // Ziggs wants three stars; Lulu (board) and Kobuko (bench) have their two.
+    await setLive(
+      page,
+      game({
+        board: [
+          { name: "Lulu", star: 2 },
+          { name: "Ziggs", star: 2 },
+        ],
+        bench: [{ name: "Kobuko", star: 2 }],
+      }),
+    );
+    await expect.poll(done).toEqual(["Kobuko", "Lulu"]);
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("corvane.done.auto") ?? "null")))
+      .toEqual({ comp: "Pop", units: ["Kobuko", "Lulu"] });
+    await setLive(page, game({ board: [{ name: "Ziggs", star: 3 }] }));
+    await expect.poll(done).toEqual(["Ziggs"]);
+
+    // The page sizes its window to its panels, and its hide button hides that window.
+    await expect.poll(async () => (await calls(page)).some((c) => c[0] === "changeSize")).toBe(true);
+    await page.getByTitle("Hide (Ctrl+Shift+F)").click();
+    await expect.poll(async () => (await calls(page)).some((c) => c[0] === "hide")).toBe(true);
+    expect(real(errors)).toEqual([]);
+    await ctx.close();
+  });
 });
