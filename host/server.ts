@@ -25,6 +25,12 @@ const TYPES: Record<string, string> = {
 const CACHED = new Set([".webp", ".png", ".svg", ".jpg"]);
 /** Folders of the OCR engine's three packages inside the modules folder. */
 export const OCR_PACKAGES = ["tesseract.js", "tesseract.js-core", "@tesseract.js-data"];
+/**
+ * The OCR engine files a capture page loads, relative to the modules folder: the worker script, the
+ * LSTM-only engine cores (the worker picks one by the browser's SIMD support) and the English data.
+ */
+export const OCR_FILES =
+  /^(tesseract\.js\/dist\/worker\.min\.js|tesseract\.js-core\/tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm(\.js)?|@tesseract\.js-data\/eng\/4\.0\.0_best_int\/eng\.traineddata\.gz)$/;
 /** Files that hold keys are never served. */
 const KEY_FILES = new Set(["update-config.json", "riot-key.txt"]);
 
@@ -97,6 +103,7 @@ export function resolveFile(
   if (rel.startsWith(prefix) && OCR_PACKAGES.some((p) => rel.startsWith(`${prefix}${p}/`))) {
     base = modulesFolder;
     tail = rel.slice(prefix.length);
+    if (!OCR_FILES.test(tail)) return null;
   } else if (rel.includes(modulesName)) {
     return null;
   }

@@ -40,12 +40,15 @@ export const FALLBACK_MS = 250;
 export const GEOM_MS = 3000;
 /** Start-up goes on without a geometry after this (the rectangle is then of the whole frame). */
 export const GEOM_WAIT_MS = 2000;
+/** A display request nobody answers (no screen at all) counts as refused after this. */
+export const CAPTURE_WAIT_MS = 8000;
 /** How strips go to the recogniser; `npm run bench -- screen` measures both. */
 export const PREP: Prep = "native";
 
 const native = (globalThis as { corvaneNative?: CorvaneNative }).corvaneNative ?? null;
 const params = new URLSearchParams(location.search);
-const prep: Prep = params.get("prep") === "double" || params.get("prep") === "native" ? (params.get("prep") as Prep) : PREP;
+const prep: Prep =
+  params.get("prep") === "double" || params.get("prep") === "native" ? (params.get("prep") as Prep) : PREP;
 
 /** Figures for the benchmark and for looking into misreads from the console. */
 const stats = {
@@ -56,6 +59,8 @@ const stats = {
   sent: [] as { at: number; names: (string | null)[] }[],
   game: [] as { at: number; read: GameRead }[],
   error: null as string | null,
+  /** The start-up step under way, then "running". */
+  step: "data",
   ready: false,
 };
 const keep = <T>(list: T[], v: T) => {
@@ -143,13 +148,14 @@ async function openCapture(): Promise<HTMLVideoElement> {
   const d = geom?.display;
   const width = Math.round((d?.width ?? screen.width) * dpr);
   const height = Math.round((d?.height ?? screen.height) * dpr);
-  let stream: MediaStream;
-  try {
-    stream = await navigator.mediaDevices.getDisplayMedia({
-      video: { width, height, frameRate: 30 },
-      audio: false,
-    });
-  } catch {
+  const asked = navigator.mediaDevices.getDisplayMedia({
+    video: { width, height, frameRate: 30 },
+    audio: false,
+  });
+  const stream = await timeout(asked, CAPTURE_WAIT_MS, null);
+  if (!stream) {
+    // A stream granted after we gave up is stopped, so no capture runs unseen.
+    void asked.then((s) => s.getTracks().forEach((t) => void t.stop())).catch(() => {});
     throw new Error("no screen to read");
   }
   const v = document.createElement("video");
@@ -219,7 +225,7 @@ const reader = new ShopReader({
 });
 
 function frameOf(v: HTMLVideoElement | null): VideoFrame | null {
-  if (!v || !v.videoWidth || !v.videoHeight) return null;
+  if (!v?.videoWidth || !v.videoHeight) return null;
   try {
     return new VideoFrame(v);
   } catch {
@@ -329,17 +335,29 @@ async function snapshot(): Promise<void> {
     const crops: { png: string; text: string; name: string | number | null }[] = [];
     for (const s of list) {
       const img = prepare(s, prep);
-      const text = await shopOcr[0].recognise(img).then((t) => t.trim(), () => "");
+      const text = await shopOcr[0].recognise(img).then(
+        (t) => t.trim(),
+        () => "",
+      );
       const read = matchRead(text, roster);
       crops.push({ png: greyPng(img), text, name: read ? resolveForm(read, roster, comps, played()) : null });
     }
     const parse = [parseStage, parseLevel] as const;
     for (const [i, img] of hud.entries()) {
-      const text = await hudOcr!.recognise(img).then((t) => t.trim(), () => "");
+      const text = await hudOcr!.recognise(img).then(
+        (t) => t.trim(),
+        () => "",
+      );
       crops.push({ png: greyPng(img), text, name: parse[i](text) });
     }
     const cards = boxes(W, H);
-    native.saveSnapshot({ frame: whole.toDataURL("image/png"), boxes: cards, rect: rect(), name: NAME, crops });
+    native.saveSnapshot({
+      frame: whole.toDataURL("image/png"),
+      boxes: cards,
+      rect: rect(),
+      name: NAME,
+      crops,
+    });
   } finally {
     frame.close();
   }
@@ -349,9 +367,12 @@ async function start(): Promise<void> {
   const firstGeom = timeout(askGeom(), GEOM_WAIT_MS, null);
   try {
     await loadData();
+    stats.step = "workers";
     shopOcr = await Promise.all(Array.from({ length: WORKERS }, () => createOcr(SHOP_CHARS)));
     hudOcr = await createOcr(HUD_CHARS);
+    stats.step = "geometry";
     await firstGeom;
+    stats.step = "capture";
     video = await openCapture();
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
@@ -364,6 +385,7 @@ async function start(): Promise<void> {
   setInterval(() => void askGeom(), GEOM_MS);
   setInterval(() => void hudTick(), HUD_MS);
   runLoop(video);
+  stats.step = "running";
   stats.ready = true;
 }
 

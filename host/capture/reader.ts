@@ -55,7 +55,7 @@ export class ShopReader {
 
   /** One frame: the five strips, left to right. */
   tick(strips: readonly StripRead[]): void {
-    strips.forEach((s, i) => this.step(i, s));
+    for (const [i, s] of strips.entries()) this.step(i, s);
     this.send();
   }
 

@@ -94,9 +94,7 @@ export function readStrip(px: Uint8ClampedArray | Uint8Array, w: number, h: numb
       const b = px[p + 2];
       const lum = 0.299 * r + 0.587 * g + 0.114 * b;
       if (lum > 170) {
-        const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
-        const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
-        if (hi - lo < 45) {
+        if (Math.max(r, g, b) - Math.min(r, g, b) < 45) {
           lit[cell]++;
           mask[m] = 1;
           total++;
@@ -123,8 +121,8 @@ export function fpDiff(a: ArrayLike<number>, b: ArrayLike<number>): number {
   for (let i = 0; i < a.length; i++) {
     const x = a[i];
     const y = b[i];
-    d += x > y ? x - y : y - x;
-    t += x > y ? x : y;
+    d += Math.abs(x - y);
+    t += Math.max(x, y);
   }
   return t < 0.5 ? 0 : d / t;
 }

@@ -33,7 +33,8 @@ export async function startScreenServer(port = 0): Promise<ScreenServer> {
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${SCREEN_TITLE}</title></head><body><script type="module" src="/screen.js"></script></body></html>`;
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
-    if (path === "/") res.writeHead(200, { "Content-Type": "text/html", "Cache-Control": "no-store" }).end(html);
+    if (path === "/")
+      res.writeHead(200, { "Content-Type": "text/html", "Cache-Control": "no-store" }).end(html);
     else if (path === "/screen.js")
       res.writeHead(200, { "Content-Type": "text/javascript", "Cache-Control": "no-store" }).end(script);
     else res.writeHead(404).end();

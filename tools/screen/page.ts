@@ -27,12 +27,7 @@ function scene(): Scene {
   return {
     shop,
     costs: shop.map((_, i) => (costs[i] >= 1 && costs[i] <= 5 ? costs[i] : (i % 5) + 1)),
-    glow: new Set(
-      (q.get("glow") ?? "")
-        .split(",")
-        .filter(Boolean)
-        .map(Number),
-    ),
+    glow: new Set((q.get("glow") ?? "").split(",").filter(Boolean).map(Number)),
     stage: q.get("stage") ?? "3-2",
     level: q.get("level") ?? "7",
     rect: shopRect({ l, t, w, h }),
@@ -123,7 +118,12 @@ function drawCards(g: CanvasRenderingContext2D, s: Scene) {
   const first = boxes[0];
   const last = boxes[4];
   g.fillStyle = "#0d1117";
-  g.fillRect(first.x - 0.02 * first.w, first.y - 0.05 * first.h, last.x + last.w * 1.02 - first.x + 0.02 * first.w, first.h * 1.1);
+  g.fillRect(
+    first.x - 0.02 * first.w,
+    first.y - 0.05 * first.h,
+    last.x + last.w * 1.02 - first.x + 0.02 * first.w,
+    first.h * 1.1,
+  );
   boxes.forEach((b, i) => {
     const name = s.shop[i];
     g.save();

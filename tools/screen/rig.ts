@@ -78,9 +78,11 @@ export async function startRig(opts: {
       await screen.evaluate((q) => {
         location.hash = q;
       }, query);
-      return screen.waitForFunction(
-        () => (globalThis as { hexlarkScreen?: { paintedAt: number } }).hexlarkScreen?.paintedAt || 0,
-      ).then((h) => h.jsonValue() as Promise<number>);
+      return screen
+        .waitForFunction(
+          () => (globalThis as { hexlarkScreen?: { paintedAt: number } }).hexlarkScreen?.paintedAt || 0,
+        )
+        .then((h) => h.jsonValue() as Promise<number>);
     },
     async close() {
       await browser.close().catch(() => {});

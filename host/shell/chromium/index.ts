@@ -15,6 +15,7 @@ import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { type PushKind, createCorvaneNative } from "../../../src/bridge.ts";
+import { type ScreenSource, openScreen, screenSource, shellDisplay, withScreenArgs } from "./screen.ts";
 import type {
   BridgeHandler,
   CloseEvent,
@@ -148,7 +149,8 @@ class ChromiumWindow implements ShellWindow {
   private async fitViewport(p?: Page) {
     if (!this.shell.headless) return;
     const page = p ?? (await this.page);
-    const { width, height } = this.bounds;
+    // A capture under a smaller emulated viewport arrives at that size.
+    const { width, height } = this.kind === "capture" ? this.shell.primaryDisplay().bounds : this.bounds;
     if (width > 0 && height > 0) await page.setViewportSize({ width, height }).catch(() => {});
   }
   async loadURL(url: string) {
@@ -298,6 +300,7 @@ export class ChromiumShell implements Shell {
   private bridge: { origin: string; handler: BridgeHandler } | undefined;
   private lockServer: Server | undefined;
   private quitting = false;
+  private readonly display = shellDisplay(DISPLAY);
 
   constructor(private opts: ChromiumShellOptions = {}) {
     this.headless = opts.headless ?? (process.env.HEXLARK_HEADLESS === "1" || !hasDisplay());
@@ -319,10 +322,16 @@ export class ChromiumShell implements Shell {
       mkdirSync(profile, { recursive: true });
       // HEXLARK_DEBUG_PORT opens the pages to DevTools (and to the end-to-end tests) on loopback.
       const debugPort = Number(process.env.HEXLARK_DEBUG_PORT);
-      const args =
+      const screen = await screenSource().catch((err: Error): ScreenSource | null => {
+        console.error(`[screen] ${err.message}`);
+        return null;
+      });
+      const args = withScreenArgs(
         Number.isInteger(debugPort) && debugPort > 0
           ? [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`, "--remote-debugging-address=127.0.0.1"]
-          : CHROMIUM_ARGS;
+          : CHROMIUM_ARGS,
+        screen,
+      );
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
@@ -337,6 +346,7 @@ export class ChromiumShell implements Shell {
         if (!this.quitting) this.finish(0);
       });
       this.spare = context.pages()[0];
+      if (screen) await openScreen(context, screen);
       if (this.opts.stdin !== false) this.readCommands();
       return context;
     })();
@@ -495,13 +505,13 @@ export class ChromiumShell implements Shell {
     return this.wins.filter((w) => !w.isDestroyed());
   }
   primaryDisplay(): Display {
-    return DISPLAY;
+    return this.display;
   }
   displayNearest(): Display {
-    return DISPLAY;
+    return this.display;
   }
   cursorPoint() {
-    return { x: DISPLAY.bounds.width / 2, y: DISPLAY.bounds.height / 2 };
+    return { x: this.display.bounds.width / 2, y: this.display.bounds.height / 2 };
   }
   createTray(): ShellTray {
     this.tray ??= new LogTray();

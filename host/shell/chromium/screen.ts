@@ -59,12 +59,16 @@ export function screenArgs(title: string): string[] {
 /** The launch flags with the screen source in place of the real display. */
 export function withScreenArgs(args: readonly string[], src: ScreenSource | null): string[] {
   if (!src) return [...args];
-  return [...args.filter((a) => !a.startsWith("--auto-select-desktop-capture-source")), ...screenArgs(src.title)];
+  return [
+    ...args.filter((a) => !a.startsWith("--auto-select-desktop-capture-source")),
+    ...screenArgs(src.title),
+  ];
 }
 
-/** The primary display is the screen page's size. */
-export function screenDisplay(src: ScreenSource): Display {
-  const bounds = { x: 0, y: 0, width: src.width, height: src.height };
+/** The primary display: the screen page's size when there is one, else `fallback`. */
+export function shellDisplay(fallback: Display, env: NodeJS.ProcessEnv = process.env): Display {
+  if (!env.HEXLARK_SCREEN?.trim()) return fallback;
+  const bounds = { x: 0, y: 0, ...displaySize(env.HEXLARK_DISPLAY) };
   return { id: 1, bounds, workArea: { ...bounds } };
 }
 

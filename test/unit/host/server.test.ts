@@ -31,7 +31,8 @@ const files: Record<string, string> = {
 };
 const moduleFiles: Record<string, string> = {
   "tesseract.js/dist/worker.min.js": "worker",
-  "tesseract.js-core/core.wasm": "wasm",
+  "tesseract.js-core/tesseract-core-simd-lstm.wasm": "wasm",
+  "tesseract.js/package.json": "{}",
   "@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz": "gz",
   "koffi/index.js": "koffi",
 };
@@ -104,7 +105,7 @@ describe("page server", () => {
     ["/app/img/favicon.ico", "image/x-icon", "no-store"],
     ["/host/capture.html?x=1", "text/html", "no-store"],
     ["/host/node_modules/tesseract.js/dist/worker.min.js", "text/javascript", "no-store"],
-    ["/host/node_modules/tesseract.js-core/core.wasm", "application/wasm", "no-store"],
+    ["/host/node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm", "application/wasm", "no-store"],
     [
       "/host/node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz",
       "application/gzip",
@@ -132,6 +133,7 @@ describe("page server", () => {
     ["the Riot key file", "/riot-key.txt"],
     ["the Riot key file in the host folder", "/host/riot-key.txt"],
     ["another package of the modules folder", "/host/node_modules/koffi/index.js"],
+    ["an OCR package file the engine does not load", "/host/node_modules/tesseract.js/package.json"],
     ["the modules folder's name elsewhere", "/app/node_modules/x.js"],
     ["a malformed escape", "/app/%E0%A4%A.html"],
     ["a NUL byte", "/app/desktop.html%00.png"],
