@@ -81,7 +81,8 @@ describe("fingerprints", () => {
       [90, 200, 250],
     ];
     const px = new Uint8Array(8 * 2 * 4);
-    for (let y = 0; y < 2; y++) for (const [x, [r, g, b]] of row.entries()) px.set([r, g, b, 255], (y * 8 + x) * 4);
+    for (let y = 0; y < 2; y++)
+      for (const [x, [r, g, b]] of row.entries()) px.set([r, g, b, 255], (y * 8 + x) * 4);
     const s = readStrip(px, 8, 2);
     expect(Array.from(s.mask.slice(0, 8))).toEqual([1, 1, 0, 0, 0, 1, 1, 0]);
     expect(s.light).toBe(0.5);
