@@ -26,6 +26,8 @@ import { ShopReader } from "./reader.ts";
 import {
   type GreyImage,
   NAME,
+  PREP,
+  PREPS,
   type Prep,
   type StripRead,
   prepare,
@@ -42,13 +44,10 @@ export const GEOM_MS = 3000;
 export const GEOM_WAIT_MS = 2000;
 /** A display request nobody answers (no screen at all) counts as refused after this. */
 export const CAPTURE_WAIT_MS = 8000;
-/** How strips go to the recogniser; `npm run bench -- screen` measures both. */
-export const PREP: Prep = "native";
 
 const native = (globalThis as { corvaneNative?: CorvaneNative }).corvaneNative ?? null;
 const params = new URLSearchParams(location.search);
-const prep: Prep =
-  params.get("prep") === "double" || params.get("prep") === "native" ? (params.get("prep") as Prep) : PREP;
+const prep: Prep = PREPS.find((p) => p === params.get("prep")) ?? PREP;
 
 /** Figures for the benchmark and for looking into misreads from the console. */
 const stats = {
@@ -58,6 +57,7 @@ const stats = {
   events: [] as { slot: number; what: string; tick: number; at: number; name?: string | null }[],
   sent: [] as { at: number; names: (string | null)[] }[],
   game: [] as { at: number; read: GameRead }[],
+  reads: [] as { text: string; name: string | null; exact: boolean }[],
   error: null as string | null,
   /** The start-up step under way, then "running". */
   step: "data",
@@ -67,7 +67,6 @@ const keep = <T>(list: T[], v: T) => {
   list.push(v);
   if (list.length > 5000) list.shift();
 };
-(globalThis as { hexlarkCapture?: unknown }).hexlarkCapture = { stats, prep };
 
 let roster: RosterEntry[] = [];
 let comps: Comp[] = [];
@@ -76,10 +75,10 @@ let video: HTMLVideoElement | null = null;
 let shopOcr: Ocr[] = [];
 let hudOcr: Ocr | null = null;
 
+/** The played comp's name (stored as plain text), or null. */
 function played(): string | null {
   try {
-    const v = parseStored(localStorage.getItem(KEY_OVERLAY_COMP));
-    return typeof v === "string" ? v : null;
+    return localStorage.getItem(KEY_OVERLAY_COMP) || null;
   } catch {
     return null;
   }
@@ -199,7 +198,7 @@ function boxes(W: number, H: number) {
 async function strips(frame: VideoFrame): Promise<StripRead[]> {
   const cards = boxes(frame.displayWidth, frame.displayHeight);
   const crops = await Promise.all(cards.map((box) => copyRect(frame, stripRect(box))));
-  return crops.map((c) => readStrip(enlarge(c.px, c.w, c.h), 2 * c.w, 2 * c.h));
+  return crops.map((c) => ({ ...readStrip(enlarge(c.px, c.w, c.h), 2 * c.w, 2 * c.h), rgba: c }));
 }
 
 const reader = new ShopReader({
@@ -212,7 +211,11 @@ const reader = new ShopReader({
     keep(stats.ocrMs, performance.now() - t0);
     return text;
   },
-  match: (text) => matchRead(text, roster),
+  match(text) {
+    const read = matchRead(text, roster);
+    keep(stats.reads, { text, name: read?.entry.name ?? null, exact: read?.exact ?? false });
+    return read;
+  },
   nameOf: (read) => resolveForm(read, roster, comps, played()),
   send(names) {
     keep(stats.sent, { at: Date.now(), names });
@@ -223,6 +226,17 @@ const reader = new ShopReader({
     keep(stats.events, { slot, what, tick: stats.ticks, at: Date.now() });
   },
 });
+
+(globalThis as { hexlarkCapture?: unknown }).hexlarkCapture = {
+  stats,
+  prep,
+  reader,
+  /** What slot `i`'s strip looks like to the recogniser, as a PNG data address. */
+  image: (i: number) => {
+    const s = reader.slots[i]?.strip;
+    return s ? greyPng(prepare(s, prep)) : null;
+  },
+};
 
 function frameOf(v: HTMLVideoElement | null): VideoFrame | null {
   if (!v?.videoWidth || !v.videoHeight) return null;

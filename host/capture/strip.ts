@@ -31,6 +31,8 @@ export interface StripRead {
   mask: Uint8Array;
   w: number;
   h: number;
+  /** The strip's own pixels (RGBA, native size), for preparations that start from them. */
+  rgba?: { px: Uint8Array | Uint8ClampedArray; w: number; h: number };
 }
 
 /** The strip's rectangle in frame pixels. */
@@ -152,8 +154,59 @@ export interface GreyImage {
   px: Uint8Array;
 }
 
-/** How a strip is handed to the recogniser. */
-export type Prep = "double" | "native";
+/**
+ * How a strip is handed to the recogniser: "double", the text pixels of the fingerprint at twice
+ * the size; "native", the same folded back to the strip's own size inside a white margin; "white",
+ * the strip's own pixels at its own size inside a white margin, text where all three channels are
+ * bright. The capture's colour is sampled at half the resolution of its brightness, so next to
+ * bright art the thin strokes of a small name look coloured and the fingerprint's rule loses them;
+ * the weakest channel stays high on white text and low on any saturated colour.
+ */
+export type Prep = "double" | "native" | "white";
+export const PREPS: readonly Prep[] = ["double", "native", "white"];
+/** "white": the weakest channel's range from no text to full text. */
+export const WHITE_LO = 110;
+export const WHITE_HI = 210;
+/** "white": strips are scaled (smoothly) to about this height. */
+export const WHITE_HEIGHT = 90;
+
+/**
+ * The "white" image: grey, dark where the weakest channel is high, scaled smoothly to
+ * `WHITE_HEIGHT` so small names reach the size the recogniser reads best, inside a white margin.
+ */
+export function whiteStrip(src: { px: Uint8Array | Uint8ClampedArray; w: number; h: number }): GreyImage {
+  const k = Math.max(1, WHITE_HEIGHT / src.h);
+  const sw = Math.round(src.w * k);
+  const sh = Math.round(src.h * k);
+  const ink = new Float32Array(src.w * src.h);
+  for (let i = 0; i < ink.length; i++) {
+    const p = i * 4;
+    const m = Math.min(src.px[p], src.px[p + 1], src.px[p + 2]);
+    ink[i] = Math.max(0, Math.min(1, (m - WHITE_LO) / (WHITE_HI - WHITE_LO)));
+  }
+  const w = sw + 2 * MARGIN;
+  const h = sh + 2 * MARGIN;
+  const px = new Uint8Array(w * h).fill(255);
+  for (let y = 0; y < sh; y++) {
+    const fy = Math.max(0, Math.min(src.h - 1, (y + 0.5) / k - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(src.h - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < sw; x++) {
+      const fx = Math.max(0, Math.min(src.w - 1, (x + 0.5) / k - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(src.w - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = ink[y0 * src.w + x0] * (1 - tx) + ink[y0 * src.w + x1] * tx;
+      const bottom = ink[y1 * src.w + x0] * (1 - tx) + ink[y1 * src.w + x1] * tx;
+      px[(y + MARGIN) * w + x + MARGIN] = Math.round(255 * (1 - (top * (1 - ty) + bottom * ty)));
+    }
+  }
+  return { w, h, px };
+}
+
+/** How strips go to the recogniser; `npm run bench -- screen` measures both. */
+export const PREP: Prep = "white";
 
 /** White border around the native-size strip; the recogniser wants some room around a line. */
 export const MARGIN = 8;
@@ -163,7 +216,8 @@ export const MARGIN = 8;
  * on white). "native": every 2 x 2 block folded back to one pixel (text when two or more of its
  * four are), inside a white margin.
  */
-export function prepare(s: Pick<StripRead, "mask" | "w" | "h">, prep: Prep): GreyImage {
+export function prepare(s: Pick<StripRead, "mask" | "w" | "h" | "rgba">, prep: Prep): GreyImage {
+  if (prep === "white" && s.rgba) return whiteStrip(s.rgba);
   if (prep === "double") {
     const px = new Uint8Array(s.w * s.h);
     for (let i = 0; i < px.length; i++) px[i] = s.mask[i] ? 0 : 255;

@@ -4,6 +4,7 @@
 // so a test changes it while it runs by setting `location.hash`.
 import { cardBoxes } from "../../src/shopgeom.ts";
 import { shopRect } from "../../src/store.ts";
+import { shown } from "./shown.ts";
 
 export const SCREEN_TITLE = "Hexlark synthetic screen";
 
@@ -107,10 +108,6 @@ function drawHud(g: CanvasRenderingContext2D, s: Scene) {
   text({ l: 0.178, t: 0.816, w: 0.055, h: 0.0267 }, s.level ? `Lvl. ${s.level}` : "");
 }
 
-/** What a card shows: the name without a form in brackets ("Akali (K/DA)" shows "Akali"). */
-export function shown(name: string): string {
-  return name.replace(/\s*\([^)]*\)\s*$/, "");
-}
 
 function drawCards(g: CanvasRenderingContext2D, s: Scene) {
   const boxes = cardBoxes(s.rect, W, H);

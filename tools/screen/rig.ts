@@ -3,6 +3,7 @@
 // bridge that only records. Used by `npm run bench -- screen`.
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type Page, chromium } from "playwright-core";
+import type { Prep } from "../../host/capture/strip.ts";
 import { type PageServer, startPageServer } from "../../host/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../../host/shell/chromium/index.ts";
 import { screenArgs } from "../../host/shell/chromium/screen.ts";
@@ -36,7 +37,7 @@ const BRIDGE = `(() => {
 export async function startRig(opts: {
   width: number;
   height: number;
-  prep?: "double" | "native";
+  prep?: Prep;
   buildDir?: string;
   query?: string;
 }): Promise<Rig> {

@@ -13,6 +13,7 @@ import {
   fpDiff,
   isBlank,
   nearest,
+  WHITE_HEIGHT,
   prepare,
   readStrip,
 } from "../../../host/capture/strip.ts";
@@ -110,6 +111,25 @@ describe("fingerprints", () => {
     expect([native.w, native.h]).toEqual([2 + 2 * m, 2 + 2 * m]);
     expect(Array.from(native.px).filter((v) => v === 0)).toHaveLength(1);
     expect(native.px[m * native.w + m]).toBe(0);
+  });
+
+  it("prepares the strip's own pixels as grey ink where all three channels are bright, scaled up", () => {
+    // 4 x 3 pixels: white text, yellow art, the orange glow, dark board.
+    const colours = [
+      [245, 245, 240],
+      [241, 241, 76],
+      [255, 150, 20],
+      [20, 20, 30],
+    ];
+    const px = new Uint8Array(4 * 3 * 4);
+    for (let y = 0; y < 3; y++) for (const [x, c] of colours.entries()) px.set([...c, 255], (y * 4 + x) * 4);
+    const img = prepare({ mask: new Uint8Array(0), w: 0, h: 0, rgba: { px, w: 4, h: 3 } }, "white");
+    const k = WHITE_HEIGHT / 3;
+    expect(img.h - (img.w - Math.round(4 * k))).toBe(WHITE_HEIGHT); // same margin on every side
+    const m = (img.w - Math.round(4 * k)) / 2;
+    const at = (x: number) => img.px[(m + Math.round(1.5 * k)) * img.w + m + Math.round((x + 0.5) * k)];
+    expect(at(0)).toBeLessThan(32);
+    expect(Math.min(at(1), at(2), at(3))).toBeGreaterThan(223);
   });
 });
 
