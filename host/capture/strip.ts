@@ -11,9 +11,9 @@ export const GY = 12;
 export const LOOKUP = 0.1;
 /**
  * A slot's strip counts as the same card below this difference to its own previous frame. Measured
- * on every pair of roster names at 1920 x 1080, 2560 x 1440 and 3840 x 2160 (`npm run bench --
- * screen` prints the closest pair and the largest frame-to-frame noise): the closest pair (Kayn and
- * Kayle at the smallest size) sits well above it, frame noise (glow, sparkles) well below.
+ * over every pair of roster names at 1920 x 1080, 2560 x 1440 and 3840 x 2160 (`npm run bench --
+ * screen` prints it): the closest pair differs by 0.22 (Draven and Graves at 1920 x 1080), while a
+ * card's own frame-to-frame noise (pulsing glow, sparkles) stays under 0.06.
  */
 export const SAME = 0.12;
 

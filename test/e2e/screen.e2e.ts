@@ -1,7 +1,7 @@
 // The screen reader in the whole host: the Chromium shell captures the synthetic game screen
 // (HEXLARK_SCREEN), the capture page reads it with the real recogniser, and the host's live state
 // carries the five names, the stage and the level.
-import { symlinkSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -63,8 +63,9 @@ describe("screen reader", () => {
   it("reads the shop and the HUD into the live state, and follows swaps and emptied cards", async () => {
     // Two look-alike names side by side, both new at once: each gets its own read.
     const first = ["Kayn", "Kayle", "Nunu & Willump", "Vi", "Dr. Mundo"];
+    const dir = data();
     host = await startHost({
-      data: data(),
+      data: dir,
       env: {
         HEXLARK_SCREEN: `${screen.url}?${screenQuery({ shop: first, stage: "4-5", level: 8, glow: [1] })}`,
       },
@@ -90,6 +91,28 @@ describe("screen reader", () => {
       return l?.shop?.[2] === null ? l : null;
     });
     expect(emptied.shop).toEqual(["Kayle", "Kayle", null, "Vi", "Dr. Mundo"]);
+
+    // Ctrl+Shift+S: the frame, the five strips and the two HUD crops, and what was read from each.
+    host.command("hotkey Ctrl+Shift+S");
+    const logs = join(dir, "probe-logs");
+    const json = await until("the snapshot", () => readdirSync(logs).find((f) => /^shop-.*Z\.json$/.test(f)));
+    const files = readdirSync(logs).filter((f) => f.startsWith(json.replace(/\.json$/, "")));
+    expect(files.sort()).toEqual(
+      [".json", "-full.png", ...[1, 2, 3, 4, 5, 6, 7].map((n) => `-card${n}.png`)]
+        .map((end) => json.replace(/\.json$/, end))
+        .sort(),
+    );
+    const snap = JSON.parse(readFileSync(join(logs, json), "utf8"));
+    expect(snap.crops.map((c: { name: unknown }) => c.name)).toEqual([
+      "Kayle",
+      "Kayle",
+      null,
+      "Vi",
+      "Dr. Mundo",
+      "4-5",
+      8,
+    ]);
+    expect(snap.boxes).toHaveLength(5);
   });
 
   it('says "no screen to read" when there is no screen to capture', async () => {

@@ -19,7 +19,9 @@ const root = join(import.meta.dirname, "..", "..");
 const SIZES: [number, number][] = (process.env.SCREEN_BENCH_SIZES ?? "1920x1080,2560x1440,3840x2160")
   .split(",")
   .map((s) => s.split("x").map(Number) as [number, number]);
-const RUN_PREPS = PREPS.filter((p) => (process.env.SCREEN_BENCH_PREPS ?? PREPS.join(",")).split(",").includes(p));
+const RUN_PREPS = PREPS.filter((p) =>
+  (process.env.SCREEN_BENCH_PREPS ?? PREPS.join(",")).split(",").includes(p),
+);
 /** A comp of the shipped guides that plays the second Akali, so its card is told from the first. */
 const AKALI_COMP = "True Damage Senna";
 const SCENE_MS = 4000;
@@ -91,7 +93,8 @@ async function pass(rig: Rig, list: string[][]): Promise<Pass> {
     cached: 0,
     namedCount: 0,
   };
-  let prev: Names = [null, null, null, null, null];
+  const before = await sentSince(rig, 0);
+  let prev: Names = before.at(-1)?.r ?? [null, null, null, null, null];
   for (const shop of list) {
     const akali = shop.includes("Akali (True Damage)");
     await rig.capture.evaluate(
@@ -117,13 +120,17 @@ async function pass(rig: Rig, list: string[][]): Promise<Pass> {
       const seen = sent.map((e) => e.r[i]);
       if (!want[i]) {
         out.blanks++;
-        if (seen.every((n) => n === null || n === prev[i]) && (sent.at(-1)?.r[i] ?? null) === null) out.blankOk++;
+        if (seen.every((n) => n === null || n === prev[i]) && (sent.at(-1)?.r[i] ?? null) === null)
+          out.blankOk++;
         continue;
       }
       out.cards++;
       if ((sent.at(-1)?.r[i] ?? prev[i]) === want[i]) out.right++;
       // The two Akalis look alike on screen: a wrong champion is one whose card reads otherwise.
-      const wrong = seen.filter((n) => n !== null && shown(n) !== shown(want[i]!) && n !== prev[i]);
+      const was = prev[i];
+      const wrong = seen.filter(
+        (n) => n !== null && shown(n) !== shown(want[i]!) && (was === null || shown(n) !== shown(was)),
+      );
       if (wrong.length) {
         out.wrong++;
         out.wrongNames.push(`${want[i]} shown as ${wrong[0]}`);
@@ -133,9 +140,11 @@ async function pass(rig: Rig, list: string[][]): Promise<Pass> {
       const named = sent.find((e) => e.r[i] === want[i]);
       if (named) out.named.push(named.at - painted);
     }
-    const events = (await rig.capture.evaluate(
-      `hexlarkCapture.stats.events.slice(${evFrom})`,
-    )) as { slot: number; what: string; tick: number }[];
+    const events = (await rig.capture.evaluate(`hexlarkCapture.stats.events.slice(${evFrom})`)) as {
+      slot: number;
+      what: string;
+      tick: number;
+    }[];
     for (let i = 0; i < 5; i++) {
       const cleared = events.find((e) => e.slot === i && e.what === "cleared");
       const named = events.find((e) => e.slot === i && e.what !== "cleared");
@@ -189,17 +198,21 @@ function pairs(fps: Map<string, number[][]>) {
 
 export async function run(): Promise<void> {
   await buildAll({ quiet: true });
-  const set = JSON.parse(readFileSync(join(root, "data", "set19.json"), "utf8")) as { champions: { name: string }[] };
+  const set = JSON.parse(readFileSync(join(root, "data", "set19.json"), "utf8")) as {
+    champions: { name: string }[];
+  };
   const names = set.champions.map((c) => c.name);
   console.log(`${names.length} names, ${screens(names).length} screens of four names and an empty card`);
   console.log(`SAME ${SAME}, LOOKUP ${LOOKUP}; the capture page feeds the recogniser the "${PREP}" strip`);
   for (const [W, H] of SIZES) {
     for (const prep of RUN_PREPS) {
-      const rig = await startRig({ width: W, height: H, prep });
+      const rig = await startRig({ width: W, height: H, prep, query: "shop=,,,," });
       try {
         const first = await pass(rig, screens(names));
         const s = await stats(rig);
-        const exact = names.filter((n) => s.reads.some((r) => r.exact && r.name && shown(r.name) === shown(n)));
+        const exact = names.filter((n) =>
+          s.reads.some((r) => r.exact && r.name && shown(r.name) === shown(n)),
+        );
         console.log(`-- ${W} x ${H}, ${prep} strip`);
         console.log(
           `  right champion ${pct(first.right, first.cards)}, letter for letter ${pct(exact.length, names.length)}, wrong champion ${first.wrong}, blank detected ${pct(first.blankOk, first.blanks)}`,
@@ -226,7 +239,10 @@ export async function run(): Promise<void> {
           );
           if (again.wrongNames.length) console.log(`  wrong: ${again.wrongNames.join("; ")}`);
           // And in other slots: the same name sits at another sub-pixel offset there.
-          const moved = await pass(rig, screens(names, 2).map((shop) => [...shop.slice(1), shop[0]]));
+          const moved = await pass(
+            rig,
+            screens(names, 2).map((shop) => [...shop.slice(1), shop[0]]),
+          );
           let spread = 0;
           for (const [n, list] of moved.fps) {
             const before = first.fps.get(n)?.[0];

@@ -108,7 +108,6 @@ function drawHud(g: CanvasRenderingContext2D, s: Scene) {
   text({ l: 0.178, t: 0.816, w: 0.055, h: 0.0267 }, s.level ? `Lvl. ${s.level}` : "");
 }
 
-
 function drawCards(g: CanvasRenderingContext2D, s: Scene) {
   const boxes = cardBoxes(s.rect, W, H);
   // the shop's dark panel behind the cards
