@@ -19,6 +19,9 @@ export function optionsFromEnv(env: Env): RelayServerOptions {
     maxRooms: num(env, "RELAY_MAX_ROOMS", RELAY_DEFAULTS.maxRooms, 1),
     maxConnections: num(env, "RELAY_MAX_CONNECTIONS", RELAY_DEFAULTS.maxConnections, 1),
     maxConnectionsPerIp: num(env, "RELAY_MAX_CONNECTIONS_PER_IP", RELAY_DEFAULTS.maxConnectionsPerIp, 1),
+    maxRoomsPerAddress: num(env, "RELAY_MAX_ROOMS_PER_ADDRESS", RELAY_DEFAULTS.maxRoomsPerAddress, 1),
+    soloRoomTtlMs: num(env, "RELAY_SOLO_ROOM_TTL_S", RELAY_DEFAULTS.soloRoomTtlMs / 1000, 30) * 1000,
+    maxUnsentBytes: num(env, "RELAY_MAX_UNSENT_BYTES", RELAY_DEFAULTS.maxUnsentBytes, 16 * 1024),
     maxMessageBytes: num(env, "RELAY_MAX_MESSAGE_BYTES", RELAY_DEFAULTS.maxMessageBytes, 256),
     memberTtlMs: num(env, "RELAY_MEMBER_TTL_S", RELAY_DEFAULTS.memberTtlMs / 1000, 1) * 1000,
     connIdleMs: num(env, "RELAY_CONN_IDLE_S", RELAY_DEFAULTS.connIdleMs / 1000, 30) * 1000,
@@ -26,7 +29,8 @@ export function optionsFromEnv(env: Env): RelayServerOptions {
     msgBurst: num(env, "RELAY_MSG_BURST", RELAY_DEFAULTS.msgBurst, 1),
     pollRate: num(env, "RELAY_POLL_RATE", RELAY_DEFAULTS.pollRate, 1),
     pollBurst: num(env, "RELAY_POLL_BURST", RELAY_DEFAULTS.pollBurst, 1),
-    trustProxy: env.RELAY_TRUST_PROXY === "1",
+    // The number of proxies in front that append to X-Forwarded-For; 0 or unset: none.
+    trustProxy: Math.floor(num(env, "RELAY_TRUST_PROXY", 0)),
     log: env.RELAY_LOG === "0" ? null : (line) => console.log(line),
   };
 }

@@ -4,6 +4,7 @@
 // data inside a room message.
 import { createHash, randomBytes } from "node:crypto";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
+import { isIP } from "node:net";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { CLOSE_ROOM_FULL, CODE_ALPHABET, CODE_LEN, DONE_MAX, ID_LEN, NAME_MAX } from "../src/duo.ts";
@@ -13,8 +14,14 @@ export interface RelayOptions {
   maxRooms?: number;
   /** Live connections held at once. */
   maxConnections?: number;
-  /** Live connections from one address. */
+  /** Live connections from one address (an IPv6 /64 counts as one address). */
   maxConnectionsPerIp?: number;
+  /** Rooms in which one address (or IPv6 /64) holds a member; beyond that its new rooms are refused. */
+  maxRoomsPerAddress?: number;
+  /** A room with only one member for this long is closed: the app gives up after 5 minutes alone. */
+  soloRoomTtlMs?: number;
+  /** Bytes queued for a live connection and not yet taken by its peer; past this it is dropped. */
+  maxUnsentBytes?: number;
   /** Largest live message or poll body, in bytes. */
   maxMessageBytes?: number;
   /** A member that has not reported for this long (and has no live connection) is removed. */
@@ -27,8 +34,17 @@ export interface RelayOptions {
   /** Polls per second from one address, and the burst allowed above that. */
   pollRate?: number;
   pollBurst?: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy?: boolean;
+  /**
+   * Proxies in front of the relay that append to X-Forwarded-For (true = 1). The client address is
+   * the entry that many places from the right: the ones to its left are the client's own words.
+   */
+  trustProxy?: boolean | number;
+  /**
+   * Which pages may use the relay from a browser: "any" (CORS `*`; a deployed relay, where every
+   * copy of the app comes from its own page origin) or "same" (only the origin the request is
+   * addressed to; the relay mounted on the app's own page server).
+   */
+  origins?: "any" | "same";
   /** How often members, connections and rate counters are swept. */
   sweepMs?: number;
   /** One line per room event; null for silence. */
@@ -50,6 +66,8 @@ export interface Relay {
   /** Takes an upgrade under /duo/ and returns true; returns false for any other path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   stats(): RelayStats;
+  /** Drops what has expired now; a timer does this every `sweepMs`. */
+  sweep(): void;
   /** Closes every live connection (1001) and forgets all rooms. */
   close(): Promise<void>;
 }
@@ -58,6 +76,11 @@ export const RELAY_DEFAULTS = {
   maxRooms: 10_000,
   maxConnections: 20_000,
   maxConnectionsPerIp: 16,
+  // Two partners behind one address take two connections: 16 connections hold 8 linked rooms.
+  maxRoomsPerAddress: 8,
+  soloRoomTtlMs: 360_000,
+  // A room message is at most about 10 KB; a peer that reads keeps this near zero.
+  maxUnsentBytes: 64 * 1024,
   maxMessageBytes: 4096,
   memberTtlMs: 60_000,
   connIdleMs: 60_000,
@@ -65,7 +88,8 @@ export const RELAY_DEFAULTS = {
   msgBurst: 20,
   pollRate: 5,
   pollBurst: 20,
-  trustProxy: false,
+  trustProxy: 0,
+  origins: "same",
   sweepMs: 5000,
 } as const;
 
@@ -80,6 +104,7 @@ const ERR_FULL = "room full";
 const ERR_BAD = "Bad message.";
 const ERR_BUSY = "The relay is busy. Try again later.";
 const ERR_RATE = "Too many messages.";
+const ERR_ADDRESS = "Too many sessions from your network. Try again later.";
 
 interface State {
   id: string;
@@ -91,18 +116,22 @@ interface State {
 interface Member extends State {
   heardAt: number;
   conn: Conn | null;
+  /** The address it first came from, which the room counts against. */
+  addr: string;
 }
 
 interface Room {
   code: string;
   tag: string;
   members: Map<string, Member>;
+  /** Since when it has had a single member. */
+  soloSince: number;
 }
 
 interface Conn {
   ws: WebSocket;
   code: string;
-  ip: string;
+  addr: string;
   memberId: string | null;
   heardAt: number;
   bucket: Bucket;
@@ -133,6 +162,50 @@ export function parseState(v: unknown): State | null {
   return { id: o.id, name: o.name, comp, done: done as string[] };
 }
 
+/**
+ * The key an address is counted under: an IPv4 address as it is (also when written as an IPv6-mapped
+ * one), an IPv6 address by its /64, since one line or host usually holds a whole /64.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (isIP(ip) !== 6) return ip;
+  // A trailing dotted IPv4 part stands for the last two groups.
+  const bare = ip
+    .split("%")[0]
+    .toLowerCase()
+    .replace(
+      /(\d+)\.(\d+)\.(\d+)\.(\d+)$/,
+      (_, a, b, c, d) => `${((+a << 8) | +b).toString(16)}:${((+c << 8) | +d).toString(16)}`,
+    );
+  const [head, tail = ""] = bare.split("::");
+  const left = head ? head.split(":") : [];
+  const right = bare.includes("::") && tail ? tail.split(":") : [];
+  const groups = bare.includes("::")
+    ? [...left, ...Array(8 - left.length - right.length).fill("0"), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g || "0", 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/**
+ * The client address behind `hops` trusted proxies, each of which appends the address it saw to
+ * X-Forwarded-For: the entry `hops` places from the right (or the leftmost, if the list is shorter).
+ * Without proxies, or when no usable entry is there, the socket's own peer.
+ */
+export function clientAddress(forwarded: string | string[] | undefined, peer: string, hops: number): string {
+  if (hops < 1 || forwarded === undefined) return peer;
+  const list = (Array.isArray(forwarded) ? forwarded.join(",") : forwarded)
+    .split(",")
+    .map((e) => e.trim())
+    .filter(Boolean);
+  if (!list.length) return peer;
+  const entry = list[Math.max(0, list.length - hops)];
+  return isIP(entry) ? entry : peer;
+}
+
 export function createRelay(options: RelayOptions = {}): Relay {
   const o = { ...RELAY_DEFAULTS, ...stripUndefined(options) };
   const clock = options.now ?? Date.now;
@@ -141,6 +214,9 @@ export function createRelay(options: RelayOptions = {}): Relay {
   const rooms = new Map<string, Room>();
   const conns = new Set<Conn>();
   const connsPerIp = new Map<string, number>();
+  /** Rooms in which each address holds at least one member. */
+  const roomsPerAddr = new Map<string, number>();
+  const hops = o.trustProxy === true ? 1 : o.trustProxy === false ? 0 : Math.max(0, Math.floor(o.trustProxy));
   const pollBuckets = new Map<string, Bucket>();
   const wss = new WebSocketServer({
     noServer: true,
@@ -166,13 +242,16 @@ export function createRelay(options: RelayOptions = {}): Relay {
     return true;
   }
 
-  function ipOf(req: IncomingMessage): string {
-    if (o.trustProxy) {
-      const fwd = req.headers["x-forwarded-for"];
-      const first = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(",")[0]?.trim();
-      if (first) return first;
-    }
-    return req.socket.remoteAddress ?? "";
+  function addrOf(req: IncomingMessage): string {
+    return addressKey(clientAddress(req.headers["x-forwarded-for"], req.socket.remoteAddress ?? "", hops));
+  }
+
+  /** Whether a browser page of this Origin may use the relay; requests without one are not from a page. */
+  function originAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (o.origins === "any" || origin === undefined) return true;
+    const scheme = (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http";
+    return req.headers.host !== undefined && origin === `${scheme}://${req.headers.host}`;
   }
 
   function roomJSON(room: Room, now: number): string {
@@ -186,7 +265,12 @@ export function createRelay(options: RelayOptions = {}): Relay {
   }
 
   function send(conn: Conn, text: string): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+    const ws = conn.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(text);
+    // What the peer has not taken yet stays in memory here: a peer that never reads is cut off
+    // before it costs more than a few messages. `bufferedAmount` counts ws's queue and the socket's.
+    if (ws.bufferedAmount > o.maxUnsentBytes) ws.terminate();
   }
 
   function broadcast(room: Room, except: Conn | null): void {
@@ -194,43 +278,77 @@ export function createRelay(options: RelayOptions = {}): Relay {
     for (const m of room.members.values()) if (m.conn && m.conn !== except) send(m.conn, text);
   }
 
+  function holds(room: Room, addr: string): boolean {
+    for (const m of room.members.values()) if (m.addr === addr) return true;
+    return false;
+  }
+
+  function addMember(room: Room, member: Member): void {
+    if (!holds(room, member.addr)) roomsPerAddr.set(member.addr, (roomsPerAddr.get(member.addr) ?? 0) + 1);
+    room.members.set(member.id, member);
+    if (room.members.size === 1) room.soloSince = clock();
+  }
+
+  function dropMember(room: Room, id: string): boolean {
+    const m = room.members.get(id);
+    if (!m) return false;
+    room.members.delete(id);
+    if (!holds(room, m.addr)) {
+      const left = (roomsPerAddr.get(m.addr) ?? 1) - 1;
+      if (left > 0) roomsPerAddr.set(m.addr, left);
+      else roomsPerAddr.delete(m.addr);
+    }
+    if (room.members.size === 1) room.soloSince = clock();
+    return true;
+  }
+
+  function closeRoom(room: Room, event: string): void {
+    for (const id of [...room.members.keys()]) dropMember(room, id);
+    rooms.delete(room.code);
+    note(room, event);
+  }
+
   function removeMember(room: Room, id: string, event: string): void {
-    if (!room.members.delete(id)) return;
+    if (!dropMember(room, id)) return;
     if (room.members.size === 0) {
-      rooms.delete(room.code);
-      note(room, "closed");
+      closeRoom(room, "closed");
       return;
     }
     note(room, event);
     broadcast(room, null);
   }
 
-  type Outcome = { ok: true; room: Room } | { ok: false; error: "full" | "busy" };
+  type Outcome = { ok: true; room: Room } | { ok: false; error: "full" | "busy" | "address" };
 
   /** Records a member's state; `conn` is the live connection it came on, if any. */
-  function update(code: string, state: State, conn: Conn | null): Outcome {
+  function update(code: string, state: State, conn: Conn | null, addr: string): Outcome {
     const now = clock();
     let room = rooms.get(code);
     const previous = conn?.memberId ?? null;
-    if (!room) {
-      if (rooms.size >= o.maxRooms) return { ok: false, error: "busy" };
-      room = { code, tag: tagOf(code), members: new Map() };
-      rooms.set(code, room);
-      note(room, "opened");
-    }
-    let existing = room.members.get(state.id);
+    let existing = room?.members.get(state.id);
     if (!existing) {
       // The connection's earlier member (its app started over with a new id) gives up its place.
-      const others = room.members.size - (previous && room.members.get(previous)?.conn === conn ? 1 : 0);
-      if (others >= 2) {
+      const replaces = !!room && !!previous && room.members.get(previous)?.conn === conn;
+      const others = (room?.members.size ?? 0) - (replaces ? 1 : 0);
+      if (room && others >= 2) {
         note(room, "refused a third member");
         return { ok: false, error: "full" };
       }
+      if (!(room && holds(room, addr)) && (roomsPerAddr.get(addr) ?? 0) >= o.maxRoomsPerAddress) {
+        if (room) note(room, "refused an address with too many rooms");
+        return { ok: false, error: "address" };
+      }
+    }
+    if (!room) {
+      if (rooms.size >= o.maxRooms) return { ok: false, error: "busy" };
+      room = { code, tag: tagOf(code), members: new Map(), soloSince: now };
+      rooms.set(code, room);
+      note(room, "opened");
     }
     if (conn && previous && previous !== state.id) {
       const old = room.members.get(previous);
       if (old?.conn === conn) {
-        room.members.delete(previous);
+        dropMember(room, previous);
         existing = room.members.get(state.id);
       }
     }
@@ -240,29 +358,38 @@ export function createRelay(options: RelayOptions = {}): Relay {
       existing.comp !== state.comp ||
       existing.done.length !== state.done.length ||
       existing.done.some((u, i) => u !== state.done[i]);
-    const member: Member = { ...state, heardAt: now, conn: conn ?? existing?.conn ?? null };
-    room.members.set(state.id, member);
+    const member: Member = {
+      ...state,
+      heardAt: now,
+      conn: conn ?? existing?.conn ?? null,
+      addr: existing?.addr ?? addr,
+    };
+    if (existing) room.members.set(state.id, member);
+    else addMember(room, member);
+    // The sender hears the room once, when it becomes a member on this connection; after that
+    // only changes of the others reach it (a repeat of its own state is not answered at all).
+    const fresh = conn !== null && existing?.conn !== conn;
     if (conn) conn.memberId = state.id;
     if (!existing) note(room, "member joined");
-    if (conn) send(conn, roomJSON(room, now));
+    if (fresh && conn) send(conn, roomJSON(room, now));
     if (changed) broadcast(room, conn);
     return { ok: true, room };
   }
 
   // Live connections.
 
-  function onConnection(ws: WebSocket, code: string, ip: string): void {
+  function onConnection(ws: WebSocket, code: string, addr: string): void {
     const now = clock();
     const conn: Conn = {
       ws,
       code,
-      ip,
+      addr,
       memberId: null,
       heardAt: now,
       bucket: { tokens: o.msgBurst, at: now },
     };
     conns.add(conn);
-    connsPerIp.set(ip, (connsPerIp.get(ip) ?? 0) + 1);
+    connsPerIp.set(addr, (connsPerIp.get(addr) ?? 0) + 1);
 
     ws.on("error", () => {});
     ws.on("message", (data: RawData, isBinary: boolean) => {
@@ -291,11 +418,14 @@ export function createRelay(options: RelayOptions = {}): Relay {
         send(conn, JSON.stringify({ type: "error", error: ERR_BAD }));
         return;
       }
-      const out = update(code, state, conn);
+      const out = update(code, state, conn, addr);
       if (out.ok) return;
       if (out.error === "full") {
         send(conn, JSON.stringify({ type: "error", error: ERR_FULL }));
         ws.close(CLOSE_ROOM_FULL, ERR_FULL);
+      } else if (out.error === "address") {
+        send(conn, JSON.stringify({ type: "error", error: ERR_ADDRESS }));
+        ws.close(1008, "rooms");
       } else {
         send(conn, JSON.stringify({ type: "error", error: ERR_BUSY }));
         ws.close(1013, "busy");
@@ -303,9 +433,9 @@ export function createRelay(options: RelayOptions = {}): Relay {
     });
     ws.on("close", () => {
       if (!conns.delete(conn)) return;
-      const left = (connsPerIp.get(ip) ?? 1) - 1;
-      if (left > 0) connsPerIp.set(ip, left);
-      else connsPerIp.delete(ip);
+      const left = (connsPerIp.get(addr) ?? 1) - 1;
+      if (left > 0) connsPerIp.set(addr, left);
+      else connsPerIp.delete(addr);
       const room = rooms.get(code);
       const member = conn.memberId ? room?.members.get(conn.memberId) : undefined;
       if (room && member?.conn === conn) removeMember(room, member.id, "member left");
@@ -326,16 +456,24 @@ export function createRelay(options: RelayOptions = {}): Relay {
       refuseUpgrade(socket, closed ? "503 Service Unavailable" : "404 Not Found");
       return true;
     }
-    const ip = ipOf(req);
-    if (conns.size >= o.maxConnections || (connsPerIp.get(ip) ?? 0) >= o.maxConnectionsPerIp) {
+    // A page of another site must not open connections in the player's name.
+    if (!originAllowed(req)) {
+      refuseUpgrade(socket, "403 Forbidden");
+      return true;
+    }
+    const addr = addrOf(req);
+    if (conns.size >= o.maxConnections || (connsPerIp.get(addr) ?? 0) >= o.maxConnectionsPerIp) {
       refuseUpgrade(socket, "503 Service Unavailable");
       return true;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, m[1], ip));
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, m[1], addr));
     return true;
   }
 
   // Polls.
+
+  // Same-origin requests need no CORS headers, so "same" sends none.
+  const cors: Record<string, string> = o.origins === "any" ? { "Access-Control-Allow-Origin": "*" } : {};
 
   function reply(res: ServerResponse, status: number, body: unknown): void {
     const text = typeof body === "string" ? body : JSON.stringify(body);
@@ -344,7 +482,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
       "Content-Length": Buffer.byteLength(text),
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
-      "Access-Control-Allow-Origin": "*",
+      ...cors,
     });
     res.end(text);
   }
@@ -359,13 +497,23 @@ export function createRelay(options: RelayOptions = {}): Relay {
       return true;
     }
     const code = m[1];
+    if (!originAllowed(req)) {
+      reply(res, 403, { error: "Not allowed from this page." });
+      req.resume();
+      return true;
+    }
     if (req.method === "OPTIONS") {
-      res.writeHead(204, {
-        "Access-Control-Allow-Origin": "*",
-        "Access-Control-Allow-Methods": "POST, OPTIONS",
-        "Access-Control-Allow-Headers": "Content-Type",
-        "Access-Control-Max-Age": "600",
-      });
+      res.writeHead(
+        204,
+        o.origins === "any"
+          ? {
+              ...cors,
+              "Access-Control-Allow-Methods": "POST, OPTIONS",
+              "Access-Control-Allow-Headers": "Content-Type",
+              "Access-Control-Max-Age": "600",
+            }
+          : {},
+      );
       res.end();
       req.resume();
       return true;
@@ -381,13 +529,13 @@ export function createRelay(options: RelayOptions = {}): Relay {
       req.resume();
       return true;
     }
-    const ip = ipOf(req);
+    const addr = addrOf(req);
     const now = clock();
-    let bucket = pollBuckets.get(ip);
+    let bucket = pollBuckets.get(addr);
     if (!bucket) {
       // Many addresses at once (an attack from a large range) would grow this without end.
       if (pollBuckets.size >= 100_000) pollBuckets.clear();
-      pollBuckets.set(ip, (bucket = { tokens: o.pollBurst, at: now }));
+      pollBuckets.set(addr, (bucket = { tokens: o.pollBurst, at: now }));
     }
     if (!take(bucket, o.pollRate, o.pollBurst, now)) {
       res.setHeader("Retry-After", "1");
@@ -437,11 +585,12 @@ export function createRelay(options: RelayOptions = {}): Relay {
         state = parseState(JSON.parse(Buffer.concat(chunks).toString("utf8")));
       } catch {}
       if (!state) return reply(res, 400, { error: ERR_BAD });
-      const out = update(code, state, null);
-      if (!out.ok)
-        return reply(res, out.error === "full" ? 409 : 503, {
-          error: out.error === "full" ? ERR_FULL : ERR_BUSY,
-        });
+      const out = update(code, state, null, addr);
+      if (!out.ok) {
+        if (out.error === "full") return reply(res, 409, { error: ERR_FULL });
+        if (out.error === "address") return reply(res, 429, { error: ERR_ADDRESS });
+        return reply(res, 503, { error: ERR_BUSY });
+      }
       const room = roomJSON(out.room, clock());
       // The poll reply is the room object itself; its `type` does no harm to the reader.
       reply(res, 200, room);
@@ -449,11 +598,19 @@ export function createRelay(options: RelayOptions = {}): Relay {
     return true;
   }
 
-  // Sweeps: members that stopped reporting, dead live connections, idle rate counters.
+  // Sweeps: members that stopped reporting, rooms nobody joined, dead live connections, idle rate counters.
   function sweep(): void {
     const now = clock();
     for (const conn of conns) if (now - conn.heardAt > o.connIdleMs) conn.ws.terminate();
     for (const room of [...rooms.values()]) {
+      if (room.members.size === 1 && now - room.soloSince > o.soloRoomTtlMs) {
+        // Its member's app gave up long ago, or never meant to wait for anyone: the address gets
+        // its place back. A live member is told to go; a real app just starts over.
+        const [m] = room.members.values();
+        closeRoom(room, "expired with one member");
+        m.conn?.ws.close(1000, "expired");
+        continue;
+      }
       for (const m of [...room.members.values()]) {
         if (!m.conn && now - m.heardAt > o.memberTtlMs) removeMember(room, m.id, "member timed out");
       }
@@ -468,6 +625,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     prefix: "/duo/",
     handleRequest,
     handleUpgrade,
+    sweep,
     stats() {
       let members = 0;
       for (const room of rooms.values()) members += room.members.size;
@@ -552,7 +710,8 @@ export interface RelayServer {
 export function createRelayServer(options: RelayServerOptions = {}): RelayServer {
   const host = options.host ?? "127.0.0.1";
   const port = options.port ?? 8787;
-  const relay = createRelay(options);
+  // Every copy of the app comes from its own loopback page origin, so a deployed relay serves them all.
+  const relay = createRelay({ origins: "any", ...stripUndefined(options) });
   const server = createServer((req, res) => {
     if (relay.handleRequest(req, res)) return;
     const path = pathOf(req);

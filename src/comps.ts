@@ -1,5 +1,6 @@
 // The comp list of a window: the set data's guide comps, replaced by the TFT Academy guides when
 // those are for this set, refined by positions and overrides, with the data-based comps appended.
+// One merge (`mergeComps`) with options; each window's merge is a preset of it.
 // Everything here takes parsed JSON (undefined when a file was missing or unreadable) and returns
 // fresh records; nothing is written back to any file.
 import type {
@@ -9,12 +10,14 @@ import type {
   Comp,
   CompOverride,
   CompSource,
+  MetaCompsFile,
   MetaCompsMeta,
   PositionsMeta,
   PositionsTable,
   SetData,
   SourceLabel,
 } from "./types.ts";
+import { isObject } from "./json.ts";
 
 /** Data-based comps listed at most, those seen on the most boards. */
 export const DATA_COMP_CAP = 15;
@@ -22,10 +25,6 @@ export const DATA_COMP_CAP = 15;
 export const MIN_UNITS = 4;
 
 type Roster = readonly { name: string }[];
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** Plan level of a leveling text: its first whole number, 8 when it has none. */
 export function planLevel(leveling: string | undefined): number {
@@ -91,6 +90,11 @@ export function academyLabel(meta: { patch?: string }): SourceLabel {
 
 // ---- guide sources ----
 
+/** A record a comp can be made of: an object with a unit list. */
+function isCompShaped(v: unknown): v is Comp {
+  return isObject(v) && Array.isArray(v.units);
+}
+
 function knownFilter(roster: Roster): (name: unknown) => name is string {
   const known = new Set(roster.map((c) => c.name));
   return (name): name is string => typeof name === "string" && known.has(name);
@@ -98,6 +102,13 @@ function knownFilter(roster: Roster): (name: unknown) => name is string {
 
 function forThisSet(file: unknown, setData: SetData): file is Record<string, unknown> {
   return isObject(file) && isObject(file.meta) && file.meta.set === setData.meta?.set;
+}
+
+/** The file's comp list (and its variants), or null when the file is not for this set or lists none. */
+function compsOfFile(file: unknown, setData: SetData, withVariants = false): unknown[] | null {
+  if (!forThisSet(file, setData) || !Array.isArray(file.comps) || file.comps.length === 0) return null;
+  const variants = withVariants && Array.isArray(file.variantComps) ? file.variantComps : [];
+  return [...file.comps, ...variants];
 }
 
 export interface GuideReplacement {
@@ -110,24 +121,33 @@ export interface GuideReplacement {
 
 /**
  * The TFT Academy guides that survive the roster filter, or null when the file is not for this
- * set, has no comps, or no guide keeps 4 known units; then the current guide comps stay.
+ * set, has no comps, or no guide keeps 4 known units; then the current guide comps stay. Without
+ * a roster the guides are taken as they are (the capture page only tells names apart with them).
  */
-export function academyGuides(file: unknown, setData: SetData, roster: Roster): GuideReplacement | null {
-  if (!forThisSet(file, setData) || !Array.isArray(file.comps) || file.comps.length === 0) return null;
-  const known = knownFilter(roster);
+export function academyGuides(
+  file: unknown,
+  setData: SetData,
+  roster: Roster | null,
+): GuideReplacement | null {
+  const list = compsOfFile(file, setData);
+  if (!list) return null;
+  const known = roster && knownFilter(roster);
   const comps: Comp[] = [];
   const positions: Record<string, BoardEntry> = {};
-  for (const guide of file.comps as Comp[]) {
-    if (!isObject(guide) || !Array.isArray(guide.units)) continue;
-    const units = guide.units.filter(known);
-    if (units.length < MIN_UNITS) continue;
-    const kept = new Set(units);
-    const items: Record<string, string[]> = {};
-    for (const [unit, list] of Object.entries(isObject(guide.items) ? guide.items : {})) {
-      if (kept.has(unit)) items[unit] = list;
+  for (const guide of list) {
+    if (!isCompShaped(guide)) continue;
+    let comp = guide;
+    if (known) {
+      const units = guide.units.filter(known);
+      if (units.length < MIN_UNITS) continue;
+      const kept = new Set(units);
+      const items: Record<string, string[]> = {};
+      for (const [unit, held] of Object.entries(isObject(guide.items) ? guide.items : {})) {
+        if (kept.has(unit)) items[unit] = held;
+      }
+      comp = { ...guide, units, items };
+      if (Array.isArray(guide.early)) comp.early = guide.early.filter(known);
     }
-    const comp: Comp = { ...guide, units, items };
-    if (Array.isArray(guide.early)) comp.early = guide.early.filter(known);
     comps.push(comp);
     positions[guide.name] = {
       units: isObject(guide.positions) ? guide.positions : {},
@@ -135,7 +155,7 @@ export function academyGuides(file: unknown, setData: SetData, roster: Roster): 
     };
   }
   if (comps.length === 0) return null;
-  return { comps, positions, meta: file.meta as AcademyFile["meta"] };
+  return { comps, positions, meta: (file as AcademyFile).meta };
 }
 
 export interface DataComps {
@@ -146,21 +166,25 @@ export interface DataComps {
 
 /**
  * The data-based comps, or null when the file is not for this set or has no comps. Units the
- * roster does not know are removed; records left with fewer than 4 units are dropped. Items are
- * kept as they are, so `validate` can name holders that were filtered away.
+ * roster does not know are removed; records left with fewer than 4 units are dropped (without a
+ * roster, every record is kept as it is). Items are kept as they are, so `validate` can name
+ * holders that were filtered away.
  */
-export function dataComps(file: unknown, setData: SetData, roster: Roster): DataComps | null {
-  if (!forThisSet(file, setData) || !Array.isArray(file.comps) || file.comps.length === 0) return null;
-  const known = knownFilter(roster);
-  const variants = Array.isArray(file.variantComps) ? file.variantComps : [];
+export function dataComps(file: unknown, setData: SetData, roster: Roster | null): DataComps | null {
+  const list = compsOfFile(file, setData, true);
+  if (!list) return null;
+  const known = roster && knownFilter(roster);
   const comps: Comp[] = [];
-  for (const rec of [...file.comps, ...variants] as Comp[]) {
-    if (!isObject(rec) || !Array.isArray(rec.units)) continue;
+  for (const rec of list) {
+    if (!isCompShaped(rec)) continue;
+    if (!known) {
+      comps.push(rec);
+      continue;
+    }
     const units = rec.units.filter(known);
-    if (units.length < MIN_UNITS) continue;
-    comps.push({ ...rec, units });
+    if (units.length >= MIN_UNITS) comps.push({ ...rec, units });
   }
-  return { comps, meta: file.meta as MetaCompsMeta };
+  return { comps, meta: (file as MetaCompsFile).meta };
 }
 
 /** The current list without data-based records, then the new ones: a reload never doubles them. */
@@ -177,13 +201,24 @@ function dataPositions(table: PositionsTable, added: Comp[]): PositionsTable {
   return { meta: table.meta, comps };
 }
 
-// ---- the merges of the windows ----
+// ---- the merge, and the windows' presets of it ----
 
 export interface CompFiles {
   overrides?: unknown;
   positions?: unknown;
   academy?: unknown;
   metaComps?: unknown;
+}
+
+export interface MergeOptions {
+  /** Override fields applied to the guide comps: all of them, the portraits only, or none. */
+  overrides: "all" | "portraits" | "none";
+  /** Units the roster does not know are removed and short boards dropped; null keeps every record. */
+  roster: Roster | null;
+  /** The data-based comps' own boards join the positions table. */
+  dataPositions: boolean;
+  /** With the TFT Academy guides in force, the positions table names their source and date. */
+  guideSourceMeta: boolean;
 }
 
 export interface MergedComps {
@@ -196,40 +231,48 @@ export interface MergedComps {
   dataMeta: MetaCompsMeta | null;
 }
 
-export interface DesktopComps extends MergedComps {
+export interface FullMerge extends MergedComps {
   label: SourceLabel;
   /** True when the TFT Academy guides replaced the set data's comps. */
   academy: boolean;
+  coreItems: Record<string, Record<string, string>>;
 }
 
 /**
- * The desktop's merge. Starts from the set data file's own comps every time, so calling it again
- * on a reload gives the same list. The engine is not rebuilt for the data-based comps: the flex
- * search ranks guide comps only.
+ * The one comp merge every window runs, from the set data file's own comps every time (so a
+ * reload gives the same list): the TFT Academy guides replace them when they apply, overrides
+ * refine the guide comps, and the data-based comps are appended. The engine is not rebuilt for
+ * the data-based comps: the flex search ranks guide comps only.
  */
-export function mergeDesktop(setData: SetData, roster: Roster, files: CompFiles): DesktopComps {
-  const overrides = overrideComps(files.overrides);
-  const positions = readPositions(files.positions);
-  let state: GuideState = {
-    comps: applyCompOverrides(setData.comps ?? [], overrides),
-    positions,
-    label: mobalyticsLabel(positions),
-    academy: false,
-  };
-  state = useTftAcademy(state, files.academy, setData, roster, overrides);
-  let { comps, positions: table } = state;
+export function mergeComps(setData: SetData, files: CompFiles, opts: MergeOptions): FullMerge {
+  const guides = academyGuides(files.academy, setData, opts.roster);
+  const state = guides ? guideState(guides, opts.guideSourceMeta) : setDataState(setData, files.positions);
+  let comps =
+    opts.overrides === "none"
+      ? state.comps
+      : applyCompOverrides(state.comps, overrideComps(files.overrides), {
+          portraitsOnly: opts.overrides === "portraits",
+        });
   const guideComps = comps;
-
-  const data = dataComps(files.metaComps, setData, roster);
+  let positions = state.positions;
+  const data = dataComps(files.metaComps, setData, opts.roster);
   if (data) {
     comps = appendDataComps(comps, data.comps);
-    table = dataPositions(table, data.comps);
+    if (opts.dataPositions) positions = dataPositions(positions, data.comps);
   }
-  return { ...state, comps, guideComps, positions: table, dataMeta: data?.meta ?? null };
+  return {
+    comps,
+    guideComps,
+    positions,
+    dataMeta: data?.meta ?? null,
+    label: state.label,
+    academy: state.academy,
+    coreItems: overrideCoreItems(files.overrides),
+  };
 }
 
-/** The desktop's guide source at one moment: comps, positions and the label that names them. */
-export interface GuideState {
+/** The guide source at one moment: comps, positions and the label that names them. */
+interface GuideState {
   comps: Comp[];
   positions: PositionsTable;
   label: SourceLabel;
@@ -237,30 +280,43 @@ export interface GuideState {
   academy: boolean;
 }
 
-/**
- * The TFT Academy replacement: when the file is for this set and some guide keeps 4 known units,
- * the surviving guides (with the overrides applied again) replace the comps, their positions
- * replace the table, and the label names TFT Academy. Otherwise the state is returned unchanged.
- * The caller rebuilds the engine on the new comps.
- */
-export function useTftAcademy(
-  state: GuideState,
-  file: unknown,
-  setData: SetData,
-  roster: Roster,
-  overrides: Record<string, CompOverride> = {},
-): GuideState {
-  const guides = academyGuides(file, setData, roster);
-  if (!guides) return state;
+function setDataState(setData: SetData, positionsFile: unknown): GuideState {
+  const positions = readPositions(positionsFile);
   return {
-    comps: applyCompOverrides(guides.comps, overrides),
+    comps: (setData.comps ?? []).filter(isCompShaped),
+    positions,
+    label: mobalyticsLabel(positions),
+    academy: false,
+  };
+}
+
+function guideState(guides: GuideReplacement, sourceMeta: boolean): GuideState {
+  return {
+    comps: guides.comps,
     positions: {
-      meta: { source: guides.meta.source, fetched: guides.meta.fetched },
+      meta: sourceMeta ? { source: guides.meta.source, fetched: guides.meta.fetched } : {},
       comps: guides.positions,
     },
     label: academyLabel(guides.meta),
     academy: true,
   };
+}
+
+export interface DesktopComps extends MergedComps {
+  label: SourceLabel;
+  /** True when the TFT Academy guides replaced the set data's comps. */
+  academy: boolean;
+}
+
+/** The desktop's merge: every override, positions from every source, the source label. */
+export function mergeDesktop(setData: SetData, roster: Roster, files: CompFiles): DesktopComps {
+  const { coreItems: _, ...desktop } = mergeComps(setData, files, {
+    overrides: "all",
+    roster,
+    dataPositions: true,
+    guideSourceMeta: true,
+  });
+  return desktop;
 }
 
 export interface OverlayComps extends MergedComps {
@@ -269,45 +325,24 @@ export interface OverlayComps extends MergedComps {
 
 /** The overlay's merge: no notes, portraits on the final guide comps, core items kept. */
 export function mergeOverlay(setData: SetData, roster: Roster, files: CompFiles): OverlayComps {
-  let comps = setData.comps ?? [];
-  let positions = readPositions(files.positions);
-  const guides = academyGuides(files.academy, setData, roster);
-  if (guides) {
-    comps = guides.comps;
-    positions = { meta: {}, comps: guides.positions };
-  }
-  comps = applyCompOverrides(comps, overrideComps(files.overrides), { portraitsOnly: true });
-  const guideComps = comps;
-  const data = dataComps(files.metaComps, setData, roster);
-  if (data) {
-    comps = appendDataComps(comps, data.comps);
-    positions = dataPositions(positions, data.comps);
-  }
-  return {
-    comps,
-    guideComps,
-    positions,
-    dataMeta: data?.meta ?? null,
-    coreItems: overrideCoreItems(files.overrides),
-  };
+  const { comps, guideComps, positions, dataMeta, coreItems } = mergeComps(setData, files, {
+    overrides: "portraits",
+    roster,
+    dataPositions: true,
+    guideSourceMeta: false,
+  });
+  return { comps, guideComps, positions, dataMeta, coreItems };
 }
 
 /** The shop markers' merge: no overrides, and the data-based comps add no positions. */
 export function mergeShopMarks(setData: SetData, roster: Roster, files: CompFiles): MergedComps {
-  let comps = setData.comps ?? [];
-  let positions = readPositions(files.positions);
-  const guides = academyGuides(files.academy, setData, roster);
-  if (guides) {
-    comps = guides.comps;
-    positions = {
-      meta: { source: guides.meta.source, fetched: guides.meta.fetched },
-      comps: guides.positions,
-    };
-  }
-  const guideComps = comps;
-  const data = dataComps(files.metaComps, setData, roster);
-  if (data) comps = appendDataComps(comps, data.comps);
-  return { comps, guideComps, positions, dataMeta: data?.meta ?? null };
+  const { comps, guideComps, positions, dataMeta } = mergeComps(setData, files, {
+    overrides: "none",
+    roster,
+    dataPositions: false,
+    guideSourceMeta: true,
+  });
+  return { comps, guideComps, positions, dataMeta };
 }
 
 /**
@@ -315,15 +350,12 @@ export function mergeShopMarks(setData: SetData, roster: Roster, files: CompFile
  * Academy comps when the file is for this set, then every data-based record, unfiltered.
  */
 export function captureComps(setData: SetData, files: Pick<CompFiles, "academy" | "metaComps">): Comp[] {
-  let comps: Comp[] = setData.comps ?? [];
-  const a = files.academy;
-  if (forThisSet(a, setData) && Array.isArray(a.comps) && a.comps.length > 0) comps = a.comps as Comp[];
-  const d = files.metaComps;
-  if (forThisSet(d, setData) && Array.isArray(d.comps) && d.comps.length > 0) {
-    const variants = Array.isArray(d.variantComps) ? d.variantComps : [];
-    comps = [...comps.filter((c) => !c.meta), ...(d.comps as Comp[]), ...(variants as Comp[])];
-  }
-  return comps.filter((c) => isObject(c) && Array.isArray(c.units));
+  return mergeComps(setData, files, {
+    overrides: "none",
+    roster: null,
+    dataPositions: false,
+    guideSourceMeta: true,
+  }).comps;
 }
 
 // ---- source switch and cap ----

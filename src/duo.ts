@@ -1,6 +1,7 @@
 // Double Up session: the records in the store, and the loop that keeps this copy's state and the
 // partner's in step through the relay. Everything platform-bound (store, clock, timers, random
 // source, WebSocket, fetch, page origin) comes in through `DuoEnv`, so this runs anywhere.
+import { isObject } from "./json.ts";
 import { KEY_DONE, KEY_DONE_AUTO, KEY_DUO, KEY_DUO_PARTNER, KEY_DUO_RELAY } from "./keys.ts";
 
 export const CODE_LEN = 6;
@@ -205,10 +206,6 @@ function parseJSON(text: string | null | undefined): unknown {
   } catch {
     return null;
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function textList(v: unknown): string[] {

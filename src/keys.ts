@@ -40,31 +40,3 @@ export const SESSION_KEY_LAUNCHED = "corvane.launched";
 
 // Cleared from the shared store once per app run, by the desktop window.
 export const LAUNCH_RESET_KEYS: readonly string[] = [KEY_OVERLAY_COMP, KEY_DONE, KEY_DONE_AUTO];
-
-// Every shared-store key, for checks and tools.
-export const ALL_KEYS: readonly string[] = [
-  KEY_OVERLAY_COMP,
-  KEY_DONE,
-  KEY_DONE_AUTO,
-  KEY_DUO,
-  KEY_DUO_PARTNER,
-  KEY_DUO_STATUS,
-  KEY_DUO_NAME,
-  KEY_DUO_RELAY,
-  KEY_DUO_CLASH,
-  KEY_SHOP_RECT,
-  KEY_SHOP_RECT_V,
-  KEY_SHOP_ON,
-  KEY_SHOP_PRESET,
-  KEY_SHOP_CALIBRATE,
-  KEY_OVERLAY_PANEL,
-  KEY_OVERLAY_SIZE,
-  KEY_OVERLAY_FOLLOWGAME,
-  KEY_FLEX_UNITS,
-  KEY_FLEX_STAGE,
-  KEY_FLEX_LEVEL,
-  KEY_PICK_SRC,
-  KEY_UI,
-  KEY_INTRO_SEEN,
-  KEY_SEEN_VERSION,
-];

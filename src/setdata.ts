@@ -2,6 +2,7 @@
 // badge and the repair of saved state after a load. Takes parsed JSON, returns plain records.
 import type {
   ChampionRecord,
+  IconEntry,
   IconIndex,
   RecipeTable,
   SetData,
@@ -9,6 +10,7 @@ import type {
   UnlockEntry,
   UnlockTable,
 } from "./types.ts";
+import { isObject } from "./json.ts";
 
 /** What `validate` needs of an engine: its roster. */
 export interface RosterEngine {
@@ -27,10 +29,6 @@ export function defaultRecipes(): RecipeTable {
 
 export function defaultUnlocks(): UnlockTable {
   return { meta: {}, units: {} };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function kindOf(v: unknown): string {
@@ -54,6 +52,47 @@ export function overlayOptional<T extends object>(defaults: T, parsed: unknown, 
     out[key] = value;
   }
   return out as T;
+}
+
+// ---- picture paths ----
+
+/**
+ * A picture path from a data file, when it is a plain relative path under the pages' `img/`
+ * folder; null otherwise. The pages put these into `src` as they stand, so anything else (another
+ * site, `//host`, `/`, `..`, a backslash or an encoded step) would let a data file make every page
+ * fetch an address of its choosing.
+ */
+export function pictureFile(file: unknown): string | null {
+  if (typeof file !== "string" || !file.startsWith("img/")) return null;
+  if (file.includes("..") || /[\\:%?#\s\p{Cc}]/u.test(file)) return null;
+  if (file.split("/").some((step) => step === "" || step === ".")) return null;
+  return file;
+}
+
+/** The icon index without the entries whose picture path is refused: those show initials. */
+export function cleanIcons(index: IconIndex): IconIndex {
+  const table = (t: unknown): Record<string, IconEntry> => {
+    const out: Record<string, IconEntry> = {};
+    if (!isObject(t)) return out;
+    for (const [name, entry] of Object.entries(t)) {
+      const file = isObject(entry) ? pictureFile(entry.file) : null;
+      if (file) out[name] = { ...(entry as IconEntry), file };
+    }
+    return out;
+  };
+  return { ...index, units: table(index.units), items: table(index.items), traits: table(index.traits) };
+}
+
+/** The recipe table with refused component picture paths removed; the components themselves stay. */
+export function cleanRecipes(recipes: RecipeTable): RecipeTable {
+  if (!isObject(recipes.components)) return recipes;
+  const components: RecipeTable["components"] = {};
+  for (const [name, entry] of Object.entries(recipes.components)) {
+    const { file, ...rest } = isObject(entry) ? entry : {};
+    const safe = pictureFile(file);
+    components[name] = safe ? { ...rest, file: safe } : rest;
+  }
+  return { ...recipes, components };
 }
 
 // ---- set badge ----

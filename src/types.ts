@@ -243,7 +243,8 @@ export interface RecipeTable {
   meta: { source?: string; fetched?: string; note?: string };
   /** Completed item -> its two components, first one first. */
   items: Record<string, { components: [string, string] }>;
-  components: Record<string, { file: string }>;
+  /** A component without a usable picture has no `file`: it shows initials. */
+  components: Record<string, { file?: string }>;
   missing?: string[];
   categories?: Record<string, string[]>;
 }

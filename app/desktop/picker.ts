@@ -3,10 +3,11 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { live } from "lit-html/directives/live.js";
 import { finder } from "../../src/names.ts";
+import { UNLOCK_FILTER } from "../../src/setdata.ts";
 import type { EngineChampion, RecipeTable, TraitDef } from "../../src/types.ts";
 import type { ViewKit } from "./kit.ts";
 
-export const UNLOCK_FILTER = "__unlock";
+export { UNLOCK_FILTER };
 
 export interface PickerGroup {
   cost: number;

@@ -1,4 +1,6 @@
 // The desktop window's one state record, its defaults and the part of it that survives a restart.
+import { isObject } from "../../src/json.ts";
+
 export type View = "flex" | "comps" | "builder" | "stats" | "history" | "data";
 export const VIEWS: readonly View[] = ["flex", "comps", "builder", "stats", "history", "data"];
 export type StageKey = "early" | "mid" | "late";
@@ -116,9 +118,6 @@ export const PERSISTED = [
 ] as const satisfies readonly (keyof DesktopState)[];
 
 type Persisted = (typeof PERSISTED)[number];
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A stored value is taken only when it has the field's shape, so a damaged record cannot break the page. */
 function fits(field: Persisted, value: unknown, fallback: unknown): boolean {

@@ -3,6 +3,8 @@
 import type { Engine } from "../../src/engine.ts";
 import { type DesktopComps, mergeDesktop } from "../../src/comps.ts";
 import {
+  cleanIcons,
+  cleanRecipes,
   defaultIcons,
   defaultRecipes,
   defaultUnlocks,
@@ -68,9 +70,13 @@ export async function loadData(opts: LoadOptions): Promise<Loaded> {
   if (!Array.isArray(setData.comps)) setData.comps = [];
   let engine = opts.createEngine(setData);
 
-  const icons = overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`), prev?.icons);
+  const icons = cleanIcons(
+    overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`), prev?.icons),
+  );
   const overridesRaw = await optional(f, `${base}comp_overrides.json`);
-  const recipes = overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`), prev?.recipes);
+  const recipes = cleanRecipes(
+    overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`), prev?.recipes),
+  );
   const positionsRaw = await optional(f, `${base}positions.json`);
   const unlocks = overlayOptional(defaultUnlocks(), await optional(f, `${base}unlocks.json`), prev?.unlocks);
   const academy = await optional(f, `${base}tftacademy.json`);

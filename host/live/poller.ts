@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { isObject as isRecord } from "../../src/json.ts";
 import { get } from "./get.ts";
 import { findStage, mergeView, type ScreenGame } from "./stage.ts";
 import {
@@ -41,10 +42,6 @@ export function initialLiveState(): LiveState {
     shop: [],
     probe: {},
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** Log file name for a session opened at `ms`: game-2026-11-19T21-54-03-123Z.jsonl */

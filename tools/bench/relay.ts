@@ -89,6 +89,8 @@ export async function run(): Promise<void> {
       RELAY_MAX_ROOMS: String(rooms + 10),
       RELAY_MAX_CONNECTIONS: String(rooms * 2 + 10),
       RELAY_MAX_CONNECTIONS_PER_IP: String(rooms * 2 + 10),
+      // Every member plays from this one address.
+      RELAY_MAX_ROOMS_PER_ADDRESS: String(rooms + 10),
       // The baseline sends one update right after another; the load sends one per room a second.
       RELAY_MSG_RATE: "1000",
       RELAY_MSG_BURST: "1000",

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadData } from "../../../app/lib/data.ts";
 import { createEngine } from "../../../src/engine.ts";
@@ -80,6 +82,31 @@ describe("page data load", () => {
       fetch: fakeFetch({ "set19.json": SET }, []),
     });
     expect(again.icons.units.Ziggs.file).toBe("img/units/ziggs.webp");
+  });
+
+  it("takes only relative picture paths under img/; any other address shows initials", async () => {
+    const icons = JSON.parse(
+      readFileSync(join(import.meta.dirname, "..", "..", "fixtures", "data", "hostile-icons.json"), "utf8"),
+    );
+    const items = {
+      items: {},
+      components: {
+        "B.F. Sword": { file: "img/items/components/bfsword.png" },
+        "Chain Vest": { file: "https://tracker.example/vest.png" },
+      },
+    };
+    const d = await loadData({
+      createEngine,
+      fetch: fakeFetch({ "set19.json": SET, "icons.json": icons, "items.json": items }, []),
+    });
+    expect(d.icons.units).toEqual({ Ziggs: { file: "img/units/ziggs.webp" } });
+    expect(d.icons.items).toEqual({ "Blue Buff": { file: "img/items/bluebuff.png" } });
+    expect(d.icons.traits).toEqual({ Hyperpop: { file: "img/traits/hyperpop.svg" } });
+    // A component keeps its place in the recipes; only its picture goes.
+    expect(d.recipes.components).toEqual({
+      "B.F. Sword": { file: "img/items/components/bfsword.png" },
+      "Chain Vest": {},
+    });
   });
 
   it.each([

@@ -6,7 +6,9 @@ import { createEngine } from "../../../src/engine.ts";
 import type { RecipeTable, SetData } from "../../../src/types.ts";
 
 const root = join(import.meta.dirname, "..", "..", "..");
-const setData = JSON.parse(readFileSync(join(root, "data", "set19.json"), "utf8")) as SetData;
+const setData = JSON.parse(
+  readFileSync(join(root, "test", "fixtures", "data", "examples-set.json"), "utf8"),
+) as SetData;
 const { champions } = createEngine(setData);
 
 const listed = (q: string, trait = "") => listChampions(champions, q, trait).groups.flatMap((g) => g.units);

@@ -7,7 +7,10 @@ describe("relay settings from the environment", () => {
       host: "127.0.0.1",
       port: 8787,
       maxRooms: 10_000,
-      trustProxy: false,
+      maxRoomsPerAddress: 8,
+      soloRoomTtlMs: 360_000,
+      maxUnsentBytes: 65_536,
+      trustProxy: 0,
     });
   });
 
@@ -19,7 +22,10 @@ describe("relay settings from the environment", () => {
       RELAY_MAX_CONNECTIONS_PER_IP: "3",
       RELAY_MEMBER_TTL_S: "90",
       RELAY_MSG_RATE: "2",
-      RELAY_TRUST_PROXY: "1",
+      RELAY_TRUST_PROXY: "2",
+      RELAY_MAX_ROOMS_PER_ADDRESS: "3",
+      RELAY_SOLO_ROOM_TTL_S: "120",
+      RELAY_MAX_UNSENT_BYTES: "32768",
       RELAY_LOG: "0",
     });
     expect(o).toMatchObject({
@@ -29,7 +35,10 @@ describe("relay settings from the environment", () => {
       maxConnectionsPerIp: 3,
       memberTtlMs: 90_000,
       msgRate: 2,
-      trustProxy: true,
+      trustProxy: 2,
+      maxRoomsPerAddress: 3,
+      soloRoomTtlMs: 120_000,
+      maxUnsentBytes: 32_768,
       log: null,
     });
   });
@@ -39,6 +48,8 @@ describe("relay settings from the environment", () => {
     ["RELAY_MAX_ROOMS", "0"],
     ["RELAY_MAX_MESSAGE_BYTES", "10"],
     ["RELAY_CONN_IDLE_S", "5"],
+    ["RELAY_TRUST_PROXY", "-1"],
+    ["RELAY_MAX_UNSENT_BYTES", "1000"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -3,8 +3,17 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type RelayServer, createRelayServer } from "../../../relay/server.ts";
-import { type DuoFetch, type DuoStore, IDLE_MS, type SessionStatus, createDuo } from "../../../src/duo.ts";
+import {
+  type DuoFetch,
+  type DuoStore,
+  type DuoTimers,
+  IDLE_MS,
+  POLL_MS,
+  type SessionStatus,
+  createDuo,
+} from "../../../src/duo.ts";
 import { KEY_DONE } from "../../../src/keys.ts";
+import { until } from "./helpers.ts";
 
 class MemStore implements DuoStore {
   data = new Map<string, string>();
@@ -31,6 +40,18 @@ function app(name: string, comp: string, live: boolean) {
   const store = new MemStore();
   let shift = 0;
   let polls = 0;
+  let ticks = 0;
+  // The loop's own timer, counted: a tick that polls has called fetch by the time it returns.
+  const timers: DuoTimers = {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as NodeJS.Timeout),
+    setInterval: (fn, ms) =>
+      setInterval(() => {
+        fn();
+        if (ms === POLL_MS) ticks++;
+      }, ms),
+    clearInterval: (id) => clearInterval(id as NodeJS.Timeout),
+  };
   const statuses: SessionStatus[] = [];
   const sockets: WebSocket[] = [];
   class TrackedSocket extends WebSocket {
@@ -44,6 +65,7 @@ function app(name: string, comp: string, live: boolean) {
     defaultRelay: base,
     now: () => Date.now() + shift,
     WebSocket: live ? TrackedSocket : null,
+    timers,
     fetch: ((url, init) => {
       polls++;
       return fetch(url, init);
@@ -58,6 +80,7 @@ function app(name: string, comp: string, live: boolean) {
     sockets,
     loop: null as ReturnType<typeof duo.runSession> | null,
     polls: () => polls,
+    ticks: () => ticks,
     skip: (ms: number) => {
       shift += ms;
     },
@@ -71,14 +94,6 @@ function app(name: string, comp: string, live: boolean) {
     last: () => statuses.at(-1),
   };
   return a;
-}
-
-async function until(what: string, ok: () => boolean, ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 const linkedTo = (x: { last(): SessionStatus | undefined }, name: string, comp: string) => () => {
@@ -122,7 +137,8 @@ it("links over live connections, survives a dropped one, and ends by the idle ti
   ann.comp = "Sorcerers";
   ann.loop?.now();
   await until("the new comp", linkedTo(bea, "Ann", "Sorcerers"));
-  await new Promise((r) => setTimeout(r, 1500));
+  const [annTicks, beaTicks] = [ann.ticks(), bea.ticks()];
+  await until("two more ticks each", () => ann.ticks() >= annTicks + 2 && bea.ticks() >= beaTicks + 2);
   expect(ann.polls() + bea.polls()).toBe(polls);
 
   // Ann's connection drops: she polls meanwhile and reconnects; Bea keeps showing her.

@@ -1,5 +1,5 @@
 // Loopback clients for the relay tests: a live member that queues what it receives, and a poll.
-import { WebSocket } from "ws";
+import { type ClientOptions, WebSocket } from "ws";
 
 export interface Live {
   ws: WebSocket;
@@ -9,6 +9,11 @@ export interface Live {
     ms?: number,
   ): Promise<Record<string, unknown>>;
   closed: Promise<{ code: number }>;
+  /**
+   * Pings and waits for the pong; returns (and takes) what arrived before it. A connection's
+   * messages keep their order, so whatever the relay sent earlier is in that list.
+   */
+  flush(): Promise<(Record<string, unknown> | string)[]>;
   state(fields: Partial<Record<string, unknown>> & { id: string }): void;
 }
 
@@ -16,8 +21,8 @@ export function wsURL(base: string, code: string): string {
   return `${base.replace(/^http/, "ws")}/duo/${code}/ws`;
 }
 
-export async function live(base: string, code: string): Promise<Live> {
-  const ws = new WebSocket(wsURL(base, code));
+export async function live(base: string, code: string, options: ClientOptions = {}): Promise<Live> {
+  const ws = new WebSocket(wsURL(base, code), options);
   const queue: (Record<string, unknown> | string)[] = [];
   const waiters: (() => void)[] = [];
   ws.on("message", (data, isBinary) => {
@@ -36,9 +41,14 @@ export async function live(base: string, code: string): Promise<Live> {
     ws.once("unexpected-response", (_req, res) => reject(new Error(`status ${res.statusCode}`)));
     ws.once("error", reject);
   });
-  return {
+  const self: Live = {
     ws,
     closed,
+    async flush() {
+      ws.send("ping");
+      await self.next((m) => m === "pong");
+      return queue.splice(0);
+    },
     state(fields) {
       ws.send(JSON.stringify({ type: "state", name: "Ann", comp: null, done: [], ...fields }));
     },
@@ -59,6 +69,16 @@ export async function live(base: string, code: string): Promise<Live> {
       }
     },
   };
+  return self;
+}
+
+/** Waits until `ok()` holds, checking every 25 ms, for at most `ms`. */
+export async function until(what: string, ok: () => boolean, ms = 8000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }
 
 export const isRoom = (msg: Record<string, unknown> | string) =>

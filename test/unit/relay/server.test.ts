@@ -13,12 +13,13 @@ import {
   createRelayServer,
   parseState,
 } from "../../../relay/server.ts";
-import { ids, isRoom, live, member, poll, wsURL } from "./helpers.ts";
+import { ids, isRoom, live, member, poll, until, wsURL } from "./helpers.ts";
 
 const A = "AAAAAAAAAA";
 const B = "BBBBBBBBBB";
 const C = "CCCCCCCCCC";
 const CODE = "K7P2QX";
+const HOUR = 3_600_000;
 
 const running: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -45,24 +46,20 @@ describe("relay: rooms", () => {
     const seen = await a.next(isRoom);
     expect(seen.members).toContainEqual({ id: B, name: "Bea", comp: "Bruisers", done: [], age: 0 });
 
-    // A change reaches the partner; a repeat of the same state reaches only the sender.
+    // A change reaches the partner only; a repeat of the same state reaches nobody.
     a.state({ id: A, comp: "Sorcerers", done: ["Jinx"] });
     expect((await b.next(isRoom)).members).toContainEqual(
       expect.objectContaining({ id: A, comp: "Sorcerers" }),
     );
-    await a.next(isRoom);
     a.state({ id: A, comp: "Sorcerers", done: ["Jinx"] });
-    await a.next(isRoom);
-    await expect(b.next(isRoom, 200)).rejects.toThrow("no matching message");
-
-    a.ws.send("ping");
-    expect(await a.next((m) => m === "pong")).toBe("pong");
+    expect(await a.flush()).toEqual([]);
+    expect(await b.flush()).toEqual([]);
 
     a.ws.close();
     expect(ids(await b.next(isRoom))).toEqual([B]);
     b.ws.close();
     await b.closed;
-    await new Promise((r) => setTimeout(r, 50));
+    await until("the relay empty", () => core.stats().connections === 0);
     expect(core.stats()).toEqual({ rooms: 0, members: 0, connections: 0 });
   });
 
@@ -81,17 +78,19 @@ describe("relay: rooms", () => {
 
   it("removes a poll member that stops reporting and tells the live partner", async () => {
     let now = 1_000_000;
-    const { base, relay: core } = await relay({ now: () => now, sweepMs: 20, memberTtlMs: 60_000 });
+    const { base, relay: core } = await relay({ now: () => now, sweepMs: HOUR, memberTtlMs: 60_000 });
     const b = await live(base, CODE);
     b.state({ id: B });
     await b.next(isRoom);
     await poll(base, CODE, member(A));
     expect(ids(await b.next(isRoom))).toEqual([A, B]);
     now += 59_000;
-    b.ws.send("ping"); // keeps the live connection within its idle limit
-    await b.next((m) => m === "pong");
-    await expect(b.next(isRoom, 100)).rejects.toThrow();
+    await b.flush(); // the ping keeps the live connection within its idle limit
+    core.sweep();
+    expect(core.stats().members).toBe(2);
+    expect(await b.flush()).toEqual([]);
     now += 2000;
+    core.sweep();
     expect(ids(await b.next(isRoom))).toEqual([B]);
     expect(core.stats().members).toBe(1);
   });

@@ -14,8 +14,9 @@ import {
 } from "../../../src/clash.ts";
 import type { Comp, RecipeTable } from "../../../src/types.ts";
 
-const dataDir = join(import.meta.dirname, "..", "..", "..", "data");
-const recipes = (JSON.parse(readFileSync(join(dataDir, "items.json"), "utf8")) as RecipeTable).items;
+const fixtures = join(import.meta.dirname, "..", "..", "fixtures", "data");
+const recipes = (JSON.parse(readFileSync(join(fixtures, "examples-items.json"), "utf8")) as RecipeTable)
+  .items;
 
 const comp = (name: string, units: string[], items: Record<string, string[]> = {}, tier?: string): Comp =>
   ({ name, units, items, tier, leveling: "" }) as Comp;

@@ -1,42 +1,33 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  CORE_RANK,
-  TANK_ITEMS,
-  UTILITY_ITEMS,
-  coreItem,
-  orderUnits,
-  starWorthShowing,
-  targetStar,
-} from "../../../src/comporder.ts";
-import type { AcademyFile, ChampionRecord, Comp, SetData } from "../../../src/types.ts";
+import { coreItem, orderUnits, starWorthShowing, targetStar } from "../../../src/comporder.ts";
+import type { ChampionRecord, Comp, SetData } from "../../../src/types.ts";
 
-const dataDir = join(import.meta.dirname, "..", "..", "..", "data");
-const readData = <T>(file: string): T | undefined =>
-  existsSync(join(dataDir, file)) ? JSON.parse(readFileSync(join(dataDir, file), "utf8")) : undefined;
-const setData = readData<SetData>("set19.json")!;
-const academy = readData<AcademyFile>("tftacademy.json");
+const setData: SetData = JSON.parse(
+  readFileSync(join(import.meta.dirname, "..", "..", "fixtures", "data", "examples-set.json"), "utf8"),
+);
 const roster = setData.champions;
+const named = (name: string) => setData.comps.find((c) => c.name === name)!;
+// A guide that marks its carry and its star goals.
+const hyperpopReroll = {
+  name: "Hyperpop Reroll",
+  leveling: "Level 5 Slow Roll",
+  units: ["Ziggs", "Lulu", "Kobuko", "Tristana", "Seraphine", "Swain", "Teemo"],
+  items: {
+    Ziggs: ["Jeweled Gauntlet", "Archangel's Staff", "Rabadon's Deathcap"],
+    Kobuko: ["Warmog's Armor", "Gargoyle Stoneplate", "Dragon's Claw"],
+    Seraphine: ["Blue Buff", "Spear of Shojin"],
+  },
+  stars: { Ziggs: 3, Lulu: 3, Kobuko: 3, Tristana: 2, Seraphine: 2, Swain: 2, Teemo: 1 },
+  mainCarry: "Ziggs",
+} satisfies Comp;
 
-function shipped(source: "mobalytics" | "academy", name: string): Comp {
-  const comps = source === "mobalytics" ? setData.comps : (academy?.comps ?? []);
-  const comp = comps.find((c) => c.name === name);
-  if (!comp) throw new Error(`no ${source} comp named ${name}`);
-  return comp;
-}
-
-describe("orderUnits on the shipped comps", () => {
+describe("orderUnits on worked examples", () => {
   it.each([
-    [
-      "mobalytics",
-      "Hyperpop",
-      ["Tristana", "Kobuko", "Seraphine", "Ziggs"],
-      ["Teemo", "Garen", "Swain", "Lulu"],
-    ],
-    ["academy", "Hyperpop Reroll", ["Ziggs", "Kobuko", "Seraphine"], ["Teemo", "Swain", "Lulu", "Tristana"]],
-  ] as const)("%s %s", (source, name, itemised, others) => {
-    const comp = shipped(source, name);
+    [named("Hyperpop"), ["Tristana", "Kobuko", "Seraphine", "Ziggs"], ["Teemo", "Garen", "Swain", "Lulu"]],
+    [hyperpopReroll, ["Ziggs", "Kobuko", "Seraphine"], ["Teemo", "Swain", "Lulu", "Tristana"]],
+  ] as const)("$name", (comp, itemised, others) => {
     const order = orderUnits(comp, roster, comp.stars);
     expect(order.itemised).toEqual(itemised);
     expect(order.others).toEqual(others);
@@ -44,7 +35,7 @@ describe("orderUnits on the shipped comps", () => {
   });
 
   it("Prodigy: Baron Nashor outranks Malzahar by cost, and utility-only Alune is a carry", () => {
-    expect(orderUnits(shipped("mobalytics", "Prodigy"), roster).itemised).toEqual([
+    expect(orderUnits(named("Prodigy"), roster).itemised).toEqual([
       "Baron Nashor",
       "Ekko",
       "Alune",
@@ -56,7 +47,7 @@ describe("orderUnits on the shipped comps", () => {
     ["Malzahar Juggernauts", "Malzahar"],
     ["Annie Augment", "Annie"],
   ])("%s leads with %s by name", (name, lead) => {
-    expect(orderUnits(shipped("mobalytics", name), roster).itemised[0]).toBe(lead);
+    expect(orderUnits(named(name), roster).itemised[0]).toBe(lead);
   });
 });
 
@@ -164,11 +155,4 @@ describe("coreItem", () => {
   it("an override for another comp does not apply", () => {
     expect(coreItem(c, "Jinx", { Other: { Jinx: "Infinity Edge" } })).toBe("Ionic Spark Emblem");
   });
-});
-
-it("the item classes and ranking hold their full lists", () => {
-  expect([TANK_ITEMS.length, UTILITY_ITEMS.length, CORE_RANK.length]).toEqual([14, 6, 33]);
-  expect(CORE_RANK.slice(0, 3)).toEqual(["*Emblem", "Thief's Gloves", "Guinsoo's Rageblade"]);
-  expect(CORE_RANK.indexOf("Titan's Resolve")).toBe(20);
-  expect(CORE_RANK.indexOf("Warmog's Armor")).toBe(25);
 });

@@ -239,6 +239,16 @@ describe("other windows", () => {
       "Wall",
     ]);
   });
+
+  it("capture: records that are not comps are skipped, not fatal", () => {
+    const academy = load("mini-tftacademy.json");
+    academy.comps.unshift(null, 7, { name: "No Units" });
+    const metaComps = load("mini-meta_comps.json");
+    metaComps.comps.push(null);
+    expect(names(captureComps(setData(), { academy, metaComps }))).toEqual(
+      names(captureComps(setData(), files())),
+    );
+  });
 });
 
 function otherSetFile() {

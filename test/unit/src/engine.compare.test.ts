@@ -8,7 +8,7 @@ import type { SetData } from "../../../src/types.ts";
 import { createBaselineEngine } from "../../../tools/bench/engine-baseline.ts";
 
 const setData = JSON.parse(
-  readFileSync(join(import.meta.dirname, "..", "..", "..", "data", "set19.json"), "utf8"),
+  readFileSync(join(import.meta.dirname, "..", "..", "fixtures", "data", "examples-set.json"), "utf8"),
 ) as SetData;
 const roster = setData.champions.map((c) => c.name);
 const stages = Object.keys(STAGES) as StageKey[];

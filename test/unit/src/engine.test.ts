@@ -1,5 +1,6 @@
-// Worked examples of board evaluation and the flex search, on the shipped set data, checked on the
-// engine and on the plain reference engine alike (the speed comparison leans on the reference).
+// Worked examples of board evaluation and the flex search, on a fixed copy of the Set 19 roster and
+// comps, checked on the engine and on the plain reference engine alike (the speed comparison leans
+// on the reference).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -8,7 +9,7 @@ import type { Comp, SetData } from "../../../src/types.ts";
 import { createBaselineEngine } from "../../../tools/bench/engine-baseline.ts";
 
 const setData = JSON.parse(
-  readFileSync(join(import.meta.dirname, "..", "..", "..", "data", "set19.json"), "utf8"),
+  readFileSync(join(import.meta.dirname, "..", "..", "fixtures", "data", "examples-set.json"), "utf8"),
 ) as SetData;
 
 /** A made-up set: a dynamic trait, a unique one, an undefined one, odd slots and unlock values. */
@@ -242,7 +243,7 @@ describe.each([
   });
 
   describe("rankComps, bridgeBoard and buyOptions", () => {
-    it("ranks the shipped comps for Ziggs and Lulu at early", () => {
+    it("ranks the comps for Ziggs and Lulu at early", () => {
       const ranked = engine.rankComps(["Ziggs", "Lulu"], { stage: "early" });
       expect(ranked.slice(0, 3).map((m) => [m.comp.name, m.fit, m.kept, m.sharedTraits])).toEqual([
         ["Hyperpop", 11.7, ["Ziggs", "Lulu"], ["Hyperpop", "Arcanist", "Choreographer"]],

@@ -13,9 +13,9 @@ import {
 } from "../../../src/names.ts";
 import type { RecipeTable, SetData } from "../../../src/types.ts";
 
-const dataDir = join(import.meta.dirname, "..", "..", "..", "data");
-const setData: SetData = JSON.parse(readFileSync(join(dataDir, "set19.json"), "utf8"));
-const recipes: RecipeTable = JSON.parse(readFileSync(join(dataDir, "items.json"), "utf8"));
+const fixtures = join(import.meta.dirname, "..", "..", "fixtures", "data");
+const setData: SetData = JSON.parse(readFileSync(join(fixtures, "examples-set.json"), "utf8"));
+const recipes: RecipeTable = JSON.parse(readFileSync(join(fixtures, "examples-items.json"), "utf8"));
 const champions = setData.champions.map((c) => c.name);
 const traits = Object.keys(setData.traits);
 // Every item name the app knows: recipes, artifacts, radiants and emblems, then the components.

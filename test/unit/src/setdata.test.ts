@@ -15,9 +15,10 @@ import {
 } from "../../../src/setdata.ts";
 import type { SetData } from "../../../src/types.ts";
 
-const root = join(import.meta.dirname, "..", "..", "..");
-const read = (path: string) => JSON.parse(readFileSync(join(root, path), "utf8"));
-const mini = (): SetData => read("test/fixtures/data/mini-set.json");
+const mini = (): SetData =>
+  JSON.parse(
+    readFileSync(join(import.meta.dirname, "..", "..", "fixtures", "data", "mini-set.json"), "utf8"),
+  );
 
 describe("setBadge", () => {
   it.each([
@@ -29,10 +30,6 @@ describe("setBadge", () => {
     [undefined, "Set ? · Live"],
   ])("%j -> %s", (meta, badge) => {
     expect(setBadge(meta)).toBe(badge);
-  });
-
-  it("reads the shipped set data as Set 19, live", () => {
-    expect(setBadge(read("data/set19.json").meta)).toBe("Set 19 · Live");
   });
 });
 
@@ -62,11 +59,6 @@ describe("validate", () => {
   it("is empty for consistent data, and for a comp without items", () => {
     const data = mini();
     data.comps.push({ name: "Bare", leveling: "Fast", units: ["Ziggs"] } as SetData["comps"][number]);
-    expect(validate(data, createEngine(data))).toEqual([]);
-  });
-
-  it("passes the shipped set data with its own comps", () => {
-    const data = read("data/set19.json");
     expect(validate(data, createEngine(data))).toEqual([]);
   });
 });

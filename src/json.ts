@@ -1,0 +1,6 @@
+// Guards for parsed JSON from data files, the store and peers.
+
+/** A JSON object: not null, not a list. */
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
