@@ -381,13 +381,14 @@ async function start(): Promise<void> {
   const firstGeom = timeout(askGeom(), GEOM_WAIT_MS, null);
   try {
     await loadData();
+    stats.step = "geometry";
+    await firstGeom;
+    // The screen before the workers: without a screen there is nothing to start them for.
+    stats.step = "capture";
+    video = await openCapture();
     stats.step = "workers";
     shopOcr = await Promise.all(Array.from({ length: WORKERS }, () => createOcr(SHOP_CHARS)));
     hudOcr = await createOcr(HUD_CHARS);
-    stats.step = "geometry";
-    await firstGeom;
-    stats.step = "capture";
-    video = await openCapture();
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     stats.error = message;

@@ -15,7 +15,14 @@ import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { type PushKind, createCorvaneNative } from "../../../src/bridge.ts";
-import { type ScreenSource, openScreen, screenSource, shellDisplay, withScreenArgs } from "./screen.ts";
+import {
+  NO_SCREEN_SCRIPT,
+  type ScreenSource,
+  openScreen,
+  screenSource,
+  shellDisplay,
+  withScreenArgs,
+} from "./screen.ts";
 import type {
   BridgeHandler,
   CloseEvent,
@@ -337,7 +344,10 @@ export class ChromiumShell implements Shell {
         headless: this.headless,
         args,
         viewport: this.headless ? { width: 1360, height: 860 } : null,
+        // A stop signal closes the profile as a quit does, so the store reaches the disk.
+        handleSIGTERM: false,
       });
+      process.once("SIGTERM", () => this.finish(0));
       await context.exposeBinding("__corvaneBridge", (source, kind: unknown, op: unknown, args: unknown) =>
         this.fromPage(source.page, source.frame.url(), kind, op, args),
       );
@@ -347,6 +357,7 @@ export class ChromiumShell implements Shell {
       });
       this.spare = context.pages()[0];
       if (screen) await openScreen(context, screen);
+      else if (this.headless) await context.addInitScript({ content: NO_SCREEN_SCRIPT });
       if (this.opts.stdin !== false) this.readCommands();
       return context;
     })();

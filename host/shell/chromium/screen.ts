@@ -72,6 +72,18 @@ export function shellDisplay(fallback: Display, env: NodeJS.ProcessEnv = process
   return { id: 1, bounds, workArea: { ...bounds } };
 }
 
+/**
+ * A headless browser without a screen page has no display to give: its display requests would wait
+ * forever, so every page is told at once that there is none (as a refused request in the product).
+ */
+export const NO_SCREEN_SCRIPT = `(() => {
+  const md = navigator.mediaDevices;
+  if (!md) return;
+  Object.defineProperty(md, "getDisplayMedia", {
+    value: () => Promise.reject(new DOMException("no screen to read", "NotFoundError")),
+  });
+})();`;
+
 /** Opens the screen page at the display size; it belongs to no window of the app. */
 export async function openScreen(context: BrowserContext, src: ScreenSource): Promise<Page> {
   const page = await context.newPage();
