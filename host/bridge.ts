@@ -1,9 +1,11 @@
 // The host side of `corvaneNative`: every notice and request a page sends, and the pushes back.
-import { REQUEST_OPS, type NoticeOp, type RequestOp } from "../src/bridge.ts";
+import { type Answer, type NoticeOp, type RequestOp, isNoticeOp, isRequestOp } from "../src/bridge.ts";
 import { type HostCtx, alive } from "./context.ts";
-import { closeChoice, readClosePref, setClosePref, setGameView } from "./gameview.ts";
+import { readClosePref } from "./desktop.ts";
+import { closeChoice, setGameView } from "./gameview.ts";
 import { writeSnapshot } from "./snapshot.ts";
 import type { BridgeHandler, ShellWindow } from "./shell/types.ts";
+import { setClosePref } from "./tray.ts";
 import {
   hideFromPage,
   openDesktop,
@@ -13,17 +15,17 @@ import {
   shopPassthrough,
 } from "./windows.ts";
 
-export function handleRequest(ctx: HostCtx, _win: ShellWindow, op: RequestOp): unknown {
-  switch (op) {
-    case "live":
-      return ctx.live.view();
-    case "getClosePref":
-      return readClosePref(ctx.folders.closePref);
-    case "shopGeom":
-      return shopGeom(ctx);
-  }
+const REQUESTS: { [K in RequestOp]: (ctx: HostCtx, win: ShellWindow) => Answer<K> } = {
+  live: (ctx) => ctx.live.view(),
+  getClosePref: (ctx) => readClosePref(ctx.folders.closePref),
+  shopGeom: (ctx) => shopGeom(ctx),
+};
+
+export function handleRequest<K extends RequestOp>(ctx: HostCtx, win: ShellWindow, op: K): Answer<K> {
+  return REQUESTS[op](ctx, win);
 }
 
+/** Arguments come from a page as they are: every handler checks its own. */
 type NoticeHandler = (ctx: HostCtx, win: ShellWindow, args: unknown[]) => void;
 
 const NOTICES: Record<NoticeOp, NoticeHandler> = {
@@ -58,12 +60,8 @@ export function handleNotice(ctx: HostCtx, win: ShellWindow, op: NoticeOp, args:
 export function bridgeHandler(ctx: HostCtx): BridgeHandler {
   return (win, kind, op, args) => {
     const list = Array.isArray(args) ? args : [];
-    if (kind === "request") {
-      return (REQUEST_OPS as readonly string[]).includes(op)
-        ? handleRequest(ctx, win, op as RequestOp)
-        : undefined;
-    }
-    if (Object.hasOwn(NOTICES, op)) handleNotice(ctx, win, op as NoticeOp, list);
+    if (kind === "request") return isRequestOp(op) ? handleRequest(ctx, win, op) : undefined;
+    if (isNoticeOp(op)) handleNotice(ctx, win, op, list);
     return undefined;
   };
 }

@@ -1,7 +1,8 @@
 // The host's one state record and the things every handler reaches: the shell, the folders,
 // the windows and the live source. Handlers take it as their first argument, so tests can build
 // one over the fake shell.
-import { join } from "node:path";
+import { homedir } from "node:os";
+import { isAbsolute, join, relative, resolve } from "node:path";
 import type { ForegroundReader } from "./foreground.ts";
 import type { Rect, Shell, ShellTray, ShellWindow } from "./shell/types.ts";
 
@@ -17,9 +18,30 @@ export interface Folders {
   welcomed: string;
 }
 
+/** The per-user folder of a host run without a data folder given: HEXLARK_DATA, else the system's. */
+export function userDataFolder(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (env.HEXLARK_DATA) return env.HEXLARK_DATA;
+  const home = homedir();
+  if (platform === "win32") return join(env.APPDATA || join(home, "AppData", "Roaming"), "Hexlark");
+  if (platform === "darwin") return join(home, "Library", "Application Support", "Hexlark");
+  return join(env.XDG_CONFIG_HOME || join(home, ".config"), "Hexlark");
+}
+
+function within(folder: string, path: string): boolean {
+  const rel = relative(resolve(folder), resolve(path));
+  return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel));
+}
+
+/**
+ * The host's folders. The data folder (keys, logs, the player's files) is never inside the
+ * application folder, which a release or an installer copies whole: a data folder given there
+ * gives way to the per-user one.
+ */
 export function foldersFrom(hostFolder: string, env: NodeJS.ProcessEnv = process.env): Folders {
   const app = join(hostFolder, "..");
-  const data = env.CORVANE_DATA || hostFolder;
+  const candidates = [env.CORVANE_DATA, env.HEXLARK_DATA, userDataFolder({ ...env, HEXLARK_DATA: "" })];
+  const data =
+    candidates.find((c): c is string => Boolean(c) && !within(app, c as string)) ?? (candidates[2] as string);
   return {
     app,
     host: hostFolder,

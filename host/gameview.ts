@@ -2,11 +2,10 @@
 // desktop window does, and the close preference.
 import { isGame } from "./foreground.ts";
 import { type HostCtx, alive, pageUrl } from "./context.ts";
-import { readJson, writeFileWhole } from "./files.ts";
-import type { ClosePref } from "../src/bridge.ts";
+import { DESKTOP_SIZE, quitAll, readClosePref, showDesktop } from "./desktop.ts";
+import { FLOATING, applyVisibility } from "./floating.ts";
 import type { CloseEvent } from "./shell/types.ts";
-import { ensureTray, updateTrayMenu } from "./tray.ts";
-import { DESKTOP_SIZE, applyVisibility, openDesktop } from "./windows.ts";
+import { ensureTray, setClosePref } from "./tray.ts";
 
 const VIEW_SHARE = 0.85;
 const VIEW_MIN = { width: 640, height: 480 };
@@ -15,28 +14,6 @@ export const TRAY_NOTICE = {
   title: "Hexlark is still running",
   text: "The overlay and shop markers stay on. Click the tray icon to open the app, or right-click it to quit.",
 };
-
-export function readClosePref(file: string): ClosePref {
-  const pref = readJson(file) as { action?: unknown } | undefined;
-  const action = pref && typeof pref === "object" ? pref.action : undefined;
-  return action === "tray" || action === "quit" ? action : "ask";
-}
-
-export function writeClosePref(file: string, value: unknown): void {
-  const action: ClosePref = value === "tray" || value === "quit" ? value : "ask";
-  writeFileWhole(file, JSON.stringify({ action }));
-}
-
-/** `setClosePref` from a page, and the tray's "Ask before closing". */
-export function setClosePref(ctx: HostCtx, value: unknown): void {
-  writeClosePref(ctx.folders.closePref, value);
-  updateTrayMenu(ctx);
-}
-
-export function quitAll(ctx: HostCtx): void {
-  ctx.state.quitting = true;
-  ctx.shell.quit();
-}
 
 export function hideToTray(ctx: HostCtx): void {
   const tray = ensureTray(ctx);
@@ -82,13 +59,7 @@ export function setGameView(ctx: HostCtx, on: boolean): void {
       kind: "backdrop",
       title: "Hexlark app view backdrop",
       ...b,
-      frame: false,
-      transparent: true,
-      hasShadow: false,
-      resizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
-      alwaysOnTop: true,
+      ...FLOATING,
       focusable: false,
       show: false,
       bridge: true,
@@ -148,7 +119,7 @@ export function handleDesktopClose(ctx: HostCtx, e: CloseEvent): void {
   }
   const desktop = alive(ctx.wins.desktop);
   if (!desktop) return;
-  if (!desktop.isVisible() || desktop.isMinimized()) openDesktop(ctx);
+  if (!desktop.isVisible() || desktop.isMinimized()) showDesktop(ctx);
   desktop.push("askClose");
 }
 

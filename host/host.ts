@@ -41,6 +41,33 @@ export interface Host {
   stop(): Promise<void>;
 }
 
+/**
+ * Runs `work` every `ms`. A throw or a rejection is logged (once until the message changes) and the
+ * loop goes on: no timer's work ends the process.
+ */
+export function every(
+  ms: number,
+  what: string,
+  work: () => unknown,
+  log: (line: string) => void,
+): ReturnType<typeof setInterval> {
+  let last = "";
+  const failed = (err: unknown) => {
+    const text = err instanceof Error ? err.message : String(err);
+    if (text !== last) log(`[host] ${what} failed: ${text}`);
+    last = text;
+  };
+  return setInterval(() => {
+    try {
+      const r = work();
+      if (r instanceof Promise) r.then(() => (last = ""), failed);
+      else last = "";
+    } catch (err) {
+      failed(err);
+    }
+  }, ms);
+}
+
 function portFrom(env: NodeJS.ProcessEnv): number {
   const n = Number(env.HEXLARK_PORT);
   return env.HEXLARK_PORT !== undefined &&
@@ -57,11 +84,18 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const folders = foldersFrom(opts.hostFolder ?? __dirname, env);
   const riot = createRiotProxy(folders.app, folders.data);
+  let liveView: (() => object) | undefined;
   const server = await startPageServer(
-    { appFolder: folders.app, modulesFolder: folders.modules, riot, extraRoutes: opts.extraRoutes },
+    {
+      appFolder: folders.app,
+      modulesFolder: folders.modules,
+      riot,
+      extraRoutes: opts.extraRoutes,
+      live: () => liveView?.() ?? null,
+    },
     opts.port ?? portFrom(env),
   );
-  log(`[server] ${server.origin}`);
+  log(`[server] ${server.origin}/app/desktop.html`);
 
   const shell = opts.shell;
   const ctx: HostCtx = {
@@ -83,15 +117,14 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     note: log,
   });
   ctx.live = poller;
-  const timers: ReturnType<typeof setInterval>[] = [];
+  liveView = () => poller.view();
+  // The poll runs without windows too: a plain browser reads the record at /live.
+  const timers: ReturnType<typeof setInterval>[] = [every(POLL_MS, "live poll", () => poller.poll(), log)];
   const stop = async () => {
     for (const t of timers) clearInterval(t);
     await server.close();
   };
-  if (!shell) {
-    log(`Desktop: ${server.origin}/app/desktop.html`);
-    return { ctx, server, stop };
-  }
+  if (!shell) return { ctx, server, stop };
 
   shell.setBridge(server.origin, bridgeHandler(ctx));
   shell.onSecondInstance(() => {
@@ -120,8 +153,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   shell.registerHotkey("CommandOrControl+Shift+S", () => askSnapshot(ctx));
   shell.registerHotkey("CommandOrControl+Shift+F", () => toggleOverlay(ctx));
 
-  timers.push(setInterval(() => applyVisibility(ctx, false), VISIBILITY_MS));
-  timers.push(setInterval(() => void poller.poll(), POLL_MS));
+  timers.push(every(VISIBILITY_MS, "visibility check", () => applyVisibility(ctx, false), log));
   return { ctx, server, stop };
 }
 

@@ -4,7 +4,8 @@
 import { readFile } from "node:fs/promises";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { Duplex } from "node:stream";
-import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import * as nodePath from "node:path";
+import { extname } from "node:path";
 
 export const DEFAULT_PORT = 8720;
 
@@ -23,16 +24,67 @@ const TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
 };
 const CACHED = new Set([".webp", ".png", ".svg", ".jpg"]);
-/** Folders of the OCR engine's three packages inside the modules folder. */
-export const OCR_PACKAGES = ["tesseract.js", "tesseract.js-core", "@tesseract.js-data"];
+
 /**
- * The OCR engine files a capture page loads, relative to the modules folder: the worker script, the
- * LSTM-only engine cores (the worker picks one by the browser's SIMD support) and the English data.
+ * What the page server shows, relative to the application folder: the pages with their bundles and
+ * style sheets, the pictures, the data files, the capture page and `version.json`. Names are
+ * compared case-blind, as Windows opens them. Source maps, the host and relay bundles, the update
+ * setting, keys and logs match nothing here.
  */
-export const OCR_FILES =
-  /^(tesseract\.js\/dist\/worker\.min\.js|tesseract\.js-core\/tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm(\.js)?|@tesseract\.js-data\/eng\/4\.0\.0_best_int\/eng\.traineddata\.gz)$/;
-/** Files that hold keys are never served. */
-const KEY_FILES = new Set(["update-config.json", "riot-key.txt"]);
+const SERVED = [
+  /^version\.json$/i,
+  /^app\/[\w.-]+\.(html|js|css)$/i,
+  /^app\/([\w-]+\/)+[\w.-]+\.css$/i,
+  /^app\/img\/([\w@. -]+\/)*[\w@. -]+\.(png|webp|svg|jpg|ico)$/i,
+  /^data\/([\w. -]+\/)*[\w. -]+\.json$/i,
+];
+/** The capture page and its bundle, inside the host folder. */
+const CAPTURE = /^capture\.(html|js|css)$/i;
+/** The OCR engine's files the capture page loads (its worker, its compiled core, the English data). */
+const OCR_FILES = [
+  /^tesseract\.js\/dist\/[\w.-]+\.min\.js$/i,
+  /^tesseract\.js-core\/tesseract-core[\w-]*\.(js|wasm|wasm\.js)$/i,
+  /^@tesseract\.js-data\/eng\/[\w.]+\/eng\.traineddata\.gz$/i,
+];
+/** Names that hold keys or logs; refused wherever they appear, whatever their case. */
+const NEVER = ["update-config.json", "riot-key.txt", "probe-logs"];
+/** Windows devices: `CON`, `nul.txt` and the like open a device, not a file. */
+const DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+
+/**
+ * A path step Windows would open as itself: no stream (`::$DATA`) or short-name (`UPDATE~1.JSO`)
+ * forms, no trailing dot or space (dropped by Windows), no device name, no hidden or parent step.
+ */
+export function isPlainStep(step: string): boolean {
+  return (
+    step !== "" &&
+    !step.startsWith(".") &&
+    !/[:~\\<>"|?*\x00-\x1f]/.test(step) &&
+    !/[. ]$/.test(step) &&
+    !DEVICE.test(step)
+  );
+}
+
+/** The policy every page gets: everything from its own origin; connections also to the Double Up relay. */
+const POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Pages carry a few inline style blocks and style attributes; styles cannot fetch anything.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self'",
+  // The player may set a relay on another address.
+  "connect-src 'self' https: wss: http: ws:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+];
+/** The capture page also runs the OCR engine: compiled code and a worker started from a blob. */
+const CAPTURE_POLICY = [...POLICY, "worker-src 'self' blob:"].map((d) =>
+  d === "script-src 'self'" ? "script-src 'self' 'wasm-unsafe-eval'" : d,
+);
+export const CONTENT_SECURITY_POLICY = POLICY.join("; ");
+export const CAPTURE_CONTENT_SECURITY_POLICY = CAPTURE_POLICY.join("; ");
 
 export function contentType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
@@ -62,6 +114,8 @@ export interface PageServerOptions {
   hostFolderName?: string;
   riot?: RiotHook;
   extraRoutes?: ExtraRoute[];
+  /** The host's live-state record, offered read-only at `/live`; absent: `/live` answers 404. */
+  live?: () => object | null;
 }
 
 export interface PageServer {
@@ -71,18 +125,22 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-function inside(base: string, file: string): boolean {
-  const rel = relative(base, file);
-  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
+type PathLib = Pick<typeof import("node:path"), "resolve" | "relative" | "isAbsolute" | "basename">;
+
+function inside(base: string, file: string, p: PathLib): boolean {
+  const rel = p.relative(base, file);
+  return rel !== "" && !rel.startsWith("..") && !p.isAbsolute(rel);
 }
 
 /**
- * Maps a request path to a file, or null when the path must be refused. Only the path is used;
- * the query never reaches the file system.
+ * Maps a request path to a file of the shipped tree, or null when the path must be refused. Only
+ * the path is used; the query never reaches the file system. `p` is the platform's path rules
+ * (tests pass `path.win32`).
  */
 export function resolveFile(
   pathname: string,
   opts: Pick<PageServerOptions, "appFolder" | "modulesFolder" | "hostFolderName">,
+  p: PathLib = nodePath,
 ): string | null {
   let rel: string;
   try {
@@ -90,27 +148,30 @@ export function resolveFile(
   } catch {
     return null;
   }
-  if (rel.includes("\0")) return null;
-  // Every hidden file or folder and every parent step starts with a separator and a dot.
-  if (/[/\\]\./.test(rel)) return null;
-  if (rel.includes("probe-logs")) return null;
-  const appFolder = resolve(opts.appFolder);
-  const modulesFolder = resolve(opts.modulesFolder);
-  const modulesName = basename(modulesFolder);
-  const prefix = `/${opts.hostFolderName ?? "host"}/${modulesName}/`;
+  if (!rel.startsWith("/") || rel.includes("\\")) return null;
+  const steps = rel.slice(1).split("/");
+  if (!steps.every(isPlainStep)) return null;
+  const lower = steps.map((s) => s.toLowerCase());
+  if (lower.some((s) => NEVER.includes(s))) return null;
+  const appFolder = p.resolve(opts.appFolder);
+  const modulesFolder = p.resolve(opts.modulesFolder);
+  const modulesName = p.basename(modulesFolder).toLowerCase();
+  const hostName = (opts.hostFolderName ?? "host").toLowerCase();
   let base = appFolder;
-  let tail = rel.replace(/^\/+/, "");
-  if (rel.startsWith(prefix) && OCR_PACKAGES.some((p) => rel.startsWith(`${prefix}${p}/`))) {
+  let tail = steps;
+  if (lower[0] === hostName && lower[1] === modulesName) {
     base = modulesFolder;
-    tail = rel.slice(prefix.length);
-    if (!OCR_FILES.test(tail)) return null;
-  } else if (rel.includes(modulesName)) {
+    tail = steps.slice(2);
+    if (!OCR_FILES.some((re) => re.test(tail.join("/")))) return null;
+  } else if (lower.includes(modulesName)) {
+    return null;
+  } else if (lower[0] === hostName) {
+    if (steps.length !== 2 || !CAPTURE.test(steps[1] as string)) return null;
+  } else if (!SERVED.some((re) => re.test(steps.join("/")))) {
     return null;
   }
-  const file = resolve(base, ...tail.split(/[/\\]+/).filter(Boolean));
-  if (!inside(base, file)) return null;
-  if (KEY_FILES.has(basename(file))) return null;
-  return file;
+  const file = p.resolve(base, ...tail);
+  return inside(base, file, p) ? file : null;
 }
 
 function refuse(res: ServerResponse, status = 404): void {
@@ -120,6 +181,17 @@ function refuse(res: ServerResponse, status = 404): void {
 /** Answers only requests addressed to the loopback address and the port we listen on. */
 export function hostAllowed(header: string | undefined, port: number): boolean {
   return header === `127.0.0.1:${port}`;
+}
+
+/**
+ * A request from one of our pages, or from no page at all (a program, an address typed in). Browsers
+ * name a page's origin and whether it is ours; another site's page is refused.
+ */
+function sameOrigin(req: IncomingMessage, origin: string): boolean {
+  const from = req.headers.origin;
+  if (from !== undefined && from !== origin) return false;
+  const site = req.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin" || site === "none";
 }
 
 function routeFor(routes: ExtraRoute[], pathname: string): ExtraRoute | undefined {
@@ -155,6 +227,11 @@ export function createPageServer(opts: PageServerOptions): Server {
       if (route.handleRequest(req, res) === false && !res.headersSent) refuse(res);
       return;
     }
+    if (url.pathname === "/") {
+      res.writeHead(302, { Location: "/app/desktop.html" }).end();
+      return;
+    }
+    if (url.pathname === "/live") return answerLive(req, res, `http://127.0.0.1:${port}`);
     // The raw path, not the parsed one: parsing would quietly resolve "..", "\\" and the like,
     // and those are refused, never interpreted.
     const rawPath = (req.url ?? "").split("?")[0];
@@ -166,7 +243,29 @@ export function createPageServer(opts: PageServerOptions): Server {
     } catch {
       return refuse(res);
     }
-    res.writeHead(200, { "Content-Type": contentType(file), "Cache-Control": cachePolicy(file) });
+    res.writeHead(200, {
+      "Content-Type": contentType(file),
+      "Cache-Control": cachePolicy(file),
+      "Content-Security-Policy": CAPTURE.test(nodePath.basename(file))
+        ? CAPTURE_CONTENT_SECURITY_POLICY
+        : CONTENT_SECURITY_POLICY,
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
+  }
+
+  function answerLive(req: IncomingMessage, res: ServerResponse, origin: string) {
+    const record = opts.live?.() ?? null;
+    // No live state behind this server (pages served for a preview or a test): "nothing here", not
+    // an error, so a preview that asks leaves no failed request in its console.
+    if (!record) {
+      res.writeHead(204, { "Cache-Control": "no-store" });
+      res.end();
+      return;
+    }
+    if (!sameOrigin(req, origin)) return refuse(res, 403);
+    if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405);
+    const body = JSON.stringify(record);
+    res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
     res.end(req.method === "HEAD" ? undefined : body);
   }
 
@@ -208,32 +307,5 @@ export async function startPageServer(opts: PageServerOptions, port = DEFAULT_PO
         server.closeAllConnections?.();
         server.close(() => done());
       }),
-  };
-}
-
-/** A static folder mounted under a prefix (tools and tests); same refusals as the page tree. */
-export function staticRoute(prefix: string, folder: string): ExtraRoute {
-  const base = resolve(folder);
-  return {
-    prefix,
-    handleRequest(req, res) {
-      const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname.slice(prefix.length);
-      let rel: string;
-      try {
-        rel = decodeURIComponent(path);
-      } catch {
-        return refuse(res);
-      }
-      if (/(^|[/\\])\./.test(rel)) return refuse(res);
-      const file = join(base, ...rel.split(/[/\\]+/).filter(Boolean));
-      if (!inside(base, file) || file.includes(`${sep}.`)) return refuse(res);
-      readFile(file).then(
-        (body) => {
-          res.writeHead(200, { "Content-Type": contentType(file), "Cache-Control": "no-store" });
-          res.end(body);
-        },
-        () => refuse(res),
-      );
-    },
   };
 }

@@ -4,7 +4,7 @@
 // always a complete release. It writes nothing outside the data folder.
 import { createHash } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
-import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import https from "node:https";
 import { dirname, join } from "node:path";
 
@@ -53,20 +53,61 @@ export const MANIFEST_TIMEOUT_MS = 6000;
 export const FILE_TIMEOUT_MS = 20000;
 export const WORKERS = 6;
 export const MAX_NOTES = 20;
+/** A manifest of thousands of files is a few hundred kilobytes; a larger answer is refused. */
+export const MANIFEST_MAX_BYTES = 4 * 1024 * 1024;
 export const KEY_HEADER = "x-corvane-key";
 
 const TOP_FOLDERS = new Set(["app", "src", "data", "host"]);
 const PATH_CHARS = /^[A-Za-z0-9_@. \-/]*$/;
 const SHA_FORM = /^[0-9a-f]{64}$/;
 
-/** A manifest path may only name a file below one of the four top folders of the application folder. */
+/** Names Windows gives to devices, with or without an extension (`CON`, `nul.txt`). */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+
+/**
+ * A manifest path may only name a file below one of the four top folders of the application folder,
+ * by a name every system we run on holds as written.
+ */
 export function isSafePath(path: string): boolean {
   const steps = path.split("/");
   if (steps.length < 2 || !TOP_FOLDERS.has(steps[0] as string)) return false;
   if (!PATH_CHARS.test(path)) return false;
-  // ".." would leave the copy; empty and "." steps would name a folder instead of a file.
-  return steps.every((s) => s !== "" && s !== "." && s !== "..");
+  // ".." would leave the copy; empty and "." steps would name a folder instead of a file. Windows
+  // drops a trailing dot or space and opens a device for a device name.
+  return steps.every((s) => s !== "" && s !== "." && s !== ".." && !/[. ]$/.test(s) && !DEVICE_NAME.test(s));
 }
+
+/** The first path that names the same file as an earlier one on a case-blind system, if any. */
+export function caseClash(paths: Iterable<string>): string | undefined {
+  const seen = new Set<string>();
+  for (const path of paths) {
+    const folded = path.toLowerCase();
+    if (seen.has(folded)) return path;
+    seen.add(folded);
+  }
+  return undefined;
+}
+
+/** How the updater makes its writes last: flush a file's or a folder's content to the disk. */
+export interface UpdateIo {
+  sync(path: string): Promise<void>;
+}
+
+async function syncPath(path: string): Promise<void> {
+  let handle: import("node:fs/promises").FileHandle | undefined;
+  try {
+    handle = await open(path, "r");
+    await handle.sync();
+  } catch (err) {
+    // Windows cannot open or flush a folder; its renames are journaled.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (!["EISDIR", "EPERM", "EACCES", "EINVAL", "EBADF"].includes(code ?? "")) throw err;
+  } finally {
+    await handle?.close();
+  }
+}
+
+const DISK: UpdateIo = { sync: syncPath };
 
 export function isSha(sha: unknown): sha is string {
   return typeof sha === "string" && SHA_FORM.test(sha);
@@ -79,6 +120,7 @@ export async function update(
   dataFolder: string,
   onState: StateFn,
   timeoutMs = MANIFEST_TIMEOUT_MS,
+  io: UpdateIo = DISK,
 ): Promise<UpdateResult> {
   const setState = (state: SplashState) => {
     try {
@@ -116,15 +158,16 @@ export async function update(
   }
   const base = `${config.url.replace(/\/+$/, "")}/u/${encodeURIComponent(String(config.channel ?? ""))}`;
   const agent = new https.Agent({ keepAlive: true, maxSockets: WORKERS });
-  const fetchBytes = (url: string, ms: number, signal?: AbortSignal) =>
-    httpsGet(url, config.key as string, ms, agent, signal);
+  const fetchBytes = (url: string, ms: number, maxBytes: number, signal?: AbortSignal) =>
+    httpsGet(url, config.key as string, ms, maxBytes, agent, signal);
 
   try {
     setState({ text: "Checking for updates", progress: null });
 
     let manifest: Manifest;
     try {
-      manifest = JSON.parse((await fetchBytes(`${base}/manifest.json`, timeoutMs)).toString("utf8"));
+      const body = await fetchBytes(`${base}/manifest.json`, timeoutMs, MANIFEST_MAX_BYTES);
+      manifest = JSON.parse(body.toString("utf8"));
     } catch (err) {
       setState({ text: "Offline, starting Hexlark", done: true });
       return { ...fallback, note: `offline: ${message(err)}` };
@@ -143,10 +186,18 @@ export async function update(
     // Check every entry before anything is written, so a bad manifest leaves no half-built copy.
     const entries = Object.entries(manifest.files);
     for (const [path, entry] of entries) {
-      if (!isSafePath(path) || !entry || typeof entry !== "object" || !isSha(entry.sha)) {
+      if (
+        !isSafePath(path) ||
+        !entry ||
+        typeof entry !== "object" ||
+        !isSha(entry.sha) ||
+        !isSize(entry.size)
+      ) {
         throw new Error(`unsafe manifest entry ${path}`);
       }
     }
+    const clash = caseClash(entries.map(([path]) => path));
+    if (clash !== undefined) throw new Error(`unsafe manifest entry ${clash}`);
 
     await rm(next, { recursive: true, force: true });
     await mkdir(next, { recursive: true });
@@ -163,9 +214,9 @@ export async function update(
     try {
       let done = 0;
       await runQueue(needed, WORKERS, async ([path, entry], signal) => {
-        const bytes = await fetchBytes(`${base}/f/${entry.sha}`, FILE_TIMEOUT_MS, signal);
+        const bytes = await fetchBytes(`${base}/f/${entry.sha}`, FILE_TIMEOUT_MS, entry.size, signal);
         if (sha256(bytes) !== entry.sha) throw new Error(`fingerprint mismatch on ${path}`);
-        await writeFile(join(next, path), bytes);
+        await writeFile(join(next, path), bytes); // flushed with the whole copy below
         done += sizeOf(entry);
         setState({ progress: total > 0 ? done / total : 1 });
       });
@@ -178,14 +229,21 @@ export async function update(
     const record: VersionRecord = {
       version: manifest.version,
       at: new Date().toISOString(),
-      notes: Array.isArray(manifest.notes) ? manifest.notes.slice(0, MAX_NOTES).map((t) => String(t)) : [],
+      notes: noteTexts(manifest.notes),
     };
-    // Written last: a `live.next` (and so a `live`) holding version.json is a complete copy.
-    await writeFile(join(next, "version.json"), `${JSON.stringify(record, null, 2)}\n`);
+    // Every file and folder is on the disk before version.json says the copy is complete, and
+    // version.json is before the swap: a power cut never leaves a damaged copy marked whole.
+    await syncTree(next, io);
+    await writeDurably(join(next, "version.json"), `${JSON.stringify(record, null, 2)}\n`, io);
+    await io.sync(next);
 
     await rm(old, { recursive: true, force: true });
-    if (existsSync(live)) await rename(live, old);
+    if (existsSync(live)) {
+      await rename(live, old);
+      await io.sync(dataFolder);
+    }
     await rename(next, live);
+    await io.sync(dataFolder);
     await rm(old, { recursive: true, force: true });
 
     setState({ text: "Updated", progress: 1, done: true, version: manifest.version });
@@ -193,6 +251,45 @@ export async function update(
   } finally {
     agent.destroy();
   }
+}
+
+/** The manifest's notes that are text (numbers read as text too), at most the first 20. */
+function noteTexts(notes: unknown): string[] {
+  if (!Array.isArray(notes)) return [];
+  const texts: string[] = [];
+  for (const n of notes) {
+    if (typeof n === "string") texts.push(n);
+    else if (typeof n === "number" || typeof n === "boolean") texts.push(String(n));
+    if (texts.length === MAX_NOTES) break;
+  }
+  return texts;
+}
+
+async function writeDurably(file: string, data: Buffer | string, io: UpdateIo): Promise<void> {
+  const handle = await open(file, "w");
+  try {
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+  await io.sync(file);
+}
+
+/** Flushes every file of `folder`, then every folder, deepest first. */
+async function syncTree(folder: string, io: UpdateIo): Promise<void> {
+  const files: string[] = [];
+  const folders: string[] = [];
+  const walk = async (dir: string) => {
+    for (const e of await readdir(dir, { withFileTypes: true })) {
+      const full = join(dir, e.name);
+      if (e.isDirectory()) await walk(full);
+      else files.push(full);
+    }
+    folders.push(dir);
+  };
+  await walk(folder);
+  await runQueue(files, 8, (file) => io.sync(file));
+  for (const dir of folders) await io.sync(dir);
 }
 
 /**
@@ -297,10 +394,12 @@ async function runQueue<T>(
   if (failure) throw failure.err;
 }
 
+/** One GET; fails as soon as the body passes `maxBytes`, before holding any more of it. */
 function httpsGet(
   url: string,
   key: string,
   timeoutMs: number,
+  maxBytes: number,
   agent: https.Agent,
   signal?: AbortSignal,
 ): Promise<Buffer> {
@@ -321,8 +420,19 @@ function httpsGet(
         fail(new Error(`HTTP ${status}`));
         return;
       }
+      const tooLong = () => new Error(`answer longer than ${maxBytes} bytes`);
+      const declared = Number(res.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > maxBytes) {
+        fail(tooLong());
+        return;
+      }
       const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
+      let received = 0;
+      res.on("data", (c: Buffer) => {
+        received += c.length;
+        if (received > maxBytes) fail(tooLong());
+        else chunks.push(c);
+      });
       res.on("error", fail);
       res.on("aborted", () => fail(new Error("connection closed")));
       res.on("end", () => {
@@ -363,6 +473,10 @@ async function readJson(file: string): Promise<unknown> {
 
 function textOr(v: unknown, dflt: string): string {
   return typeof v === "string" && v !== "" ? v : dflt;
+}
+
+function isSize(n: unknown): n is number {
+  return typeof n === "number" && Number.isSafeInteger(n) && n >= 0;
 }
 
 function sizeOf(entry: ManifestEntry): number {

@@ -1,36 +1,21 @@
-// The four main windows, the welcome page on a first start, and the rule that shows the overlay and
-// the shop markers only while the game (or one of our own windows) is in front.
+// The four main windows, the welcome page on a first start, and what pages ask of their windows.
+// The top of the window modules: it may import the game view and the tray, never the other way.
 import { existsSync } from "node:fs";
-import { type ForegroundRecord, isGame } from "./foreground.ts";
 import { type HostCtx, alive, iconPath, pageUrl } from "./context.ts";
+import { DESKTOP_SIZE, quitAll, showDesktop } from "./desktop.ts";
 import { readJson, writeFileWhole } from "./files.ts";
-import { handleDesktopClose, quitAll, setGameView } from "./gameview.ts";
-import { updateTrayMenu } from "./tray.ts";
+import { FLOATING, applyVisibility } from "./floating.ts";
+import { handleDesktopClose, setGameView } from "./gameview.ts";
+import { setOverlayWanted } from "./tray.ts";
 import type { Display, Rect, ShellWindow } from "./shell/types.ts";
 
-export const DESKTOP_SIZE = { width: 1360, height: 860, minWidth: 1120, minHeight: 720 };
+export { applyVisibility };
 const OVERLAY_SIZE = { width: 520, height: 160 };
 const POSITION_SAVE_MS = 400;
 const SHOP_REFIT_MS = 1500;
 
-/** Windows drawn over the game share these looks. */
-const FLOATING = {
-  frame: false,
-  transparent: true,
-  hasShadow: false,
-  resizable: false,
-  fullscreenable: false,
-  skipTaskbar: true,
-  alwaysOnTop: true,
-} as const;
-
 export function openDesktop(ctx: HostCtx): ShellWindow {
-  const win = alive(ctx.wins.desktop);
-  if (!win) return createDesktop(ctx);
-  if (win.isMinimized()) win.restore();
-  win.show();
-  win.focus();
-  return win;
+  return showDesktop(ctx) ?? createDesktop(ctx);
 }
 
 export function createDesktop(ctx: HostCtx): ShellWindow {
@@ -166,63 +151,6 @@ export function openCapture(ctx: HostCtx): ShellWindow {
   return win;
 }
 
-/** Strict overlap: touching edges do not count. */
-export function overlaps(a: Rect, b: Rect): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-function readForeground(ctx: HostCtx): ForegroundRecord | null {
-  try {
-    return ctx.fg ? ctx.fg.read() : null;
-  } catch {
-    return null;
-  }
-}
-
-function isOwn(ctx: HostCtx, handle: bigint): boolean {
-  if (!handle) return false;
-  return [ctx.wins.overlay, ctx.wins.shop, ctx.wins.desktop].some((w) => alive(w)?.handle === handle);
-}
-
-export function applyVisibility(ctx: HostCtx, force: boolean): void {
-  const overlay = alive(ctx.wins.overlay);
-  if (!overlay) return;
-  const { state } = ctx;
-  let front = true;
-  if (state.followGame && ctx.fg) {
-    const fg = readForeground(ctx);
-    // A failed read counts like no reader: keep the overlay where the player can see it.
-    if (fg) front = isGame(fg) || isOwn(ctx, fg.handle);
-  }
-  let covers = false;
-  const desktop = alive(ctx.wins.desktop);
-  if (!state.gameView && desktop && ctx.fg) {
-    try {
-      if (desktop.isVisible() && !desktop.isMinimized()) {
-        const fg = readForeground(ctx);
-        covers =
-          !!fg &&
-          fg.handle !== 0n &&
-          fg.handle === desktop.handle &&
-          overlaps(desktop.getBounds(), overlay.getBounds());
-      }
-    } catch {
-      covers = false;
-    }
-  }
-  const show = state.overlayWanted && front;
-  const key = `${show}/${covers}`;
-  if (key === state.lastShown && !force) return;
-  state.lastShown = key;
-  for (const win of [overlay, alive(ctx.wins.shop)]) {
-    if (!win) continue;
-    if (show && !(win === overlay && covers)) {
-      win.showInactive();
-      win.setAlwaysOnTop(true);
-    } else win.hide();
-  }
-}
-
 /** `resize` from a page: the overlay keeps the player's own panel where it is. */
 export function resizeWindow(ctx: HostCtx, win: ShellWindow, w: unknown, h: unknown, m: unknown = 0): void {
   if (typeof w !== "number" || typeof h !== "number" || !(w > 0 && h > 0) || !alive(win)) return;
@@ -240,11 +168,8 @@ export function resizeWindow(ctx: HostCtx, win: ShellWindow, w: unknown, h: unkn
 
 /** `hide` from a page: the overlay's hide is the player's wish; other windows simply hide. */
 export function hideFromPage(ctx: HostCtx, win: ShellWindow): void {
-  if (win === ctx.wins.overlay) {
-    ctx.state.overlayWanted = false;
-    applyVisibility(ctx, true);
-    updateTrayMenu(ctx);
-  } else if (alive(win)) win.hide();
+  if (win === ctx.wins.overlay) setOverlayWanted(ctx, false);
+  else if (alive(win)) win.hide();
 }
 
 export function setFollowGame(ctx: HostCtx, on: unknown): void {
@@ -253,9 +178,7 @@ export function setFollowGame(ctx: HostCtx, on: unknown): void {
 }
 
 export function toggleOverlay(ctx: HostCtx): void {
-  ctx.state.overlayWanted = !ctx.state.overlayWanted;
-  applyVisibility(ctx, true);
-  updateTrayMenu(ctx);
+  setOverlayWanted(ctx, !ctx.state.overlayWanted);
 }
 
 export function shopPassthrough(ctx: HostCtx, on: unknown): void {

@@ -1,6 +1,6 @@
 // The host bridge as pages see it: `corvaneNative`, its operations and their kinds, and the pushes.
 // The object is built by `createCorvaneNative` over a transport that each shell provides (Electron's
-// preload, the Chromium shell's init script), so every host gives pages the same behaviour.
+// preload, the Chromium shell's page script), so every host gives pages the same behaviour.
 
 /** The live-state record as it travels; its members belong to the live poller. */
 export type LiveRecord = { [key: string]: unknown };
@@ -14,76 +14,93 @@ export interface Rect {
 
 export type ClosePref = "ask" | "tray" | "quit";
 
-/** How each operation travels: local (answered in the page), notice (no answer), request (answered later). */
-export const BRIDGE_OPS = {
-  getLive: "local",
-  onLive: "local",
-  onAskClose: "local",
-  onSnapshot: "local",
-  resize: "notice",
-  hide: "notice",
-  followGame: "notice",
-  openDesktop: "notice",
-  closeChoice: "notice",
-  setClosePref: "notice",
-  openGameApp: "notice",
-  closeGameApp: "notice",
-  shopPassthrough: "notice",
-  sendShop: "notice",
-  sendGame: "notice",
-  saveSnapshot: "notice",
-  getClosePref: "request",
-  shopGeom: "request",
-} as const;
-
-export type BridgeOp = keyof typeof BRIDGE_OPS;
-export type NoticeOp = { [K in BridgeOp]: (typeof BRIDGE_OPS)[K] extends "notice" ? K : never }[BridgeOp];
-/** Requests a page may send; "live" is the bridge's own first-record request. */
-export type RequestOp = "getClosePref" | "shopGeom" | "live";
-export const REQUEST_OPS: readonly RequestOp[] = ["getClosePref", "shopGeom", "live"];
-export const NOTICE_OPS = Object.keys(BRIDGE_OPS).filter(
-  (k) => BRIDGE_OPS[k as BridgeOp] === "notice",
-) as NoticeOp[];
-
-/** Host-to-page pushes. */
-export type PushKind = "live" | "askClose" | "snapshot";
-
 export interface ShopGeom {
   win: Rect | null;
   display: Rect;
 }
 
-export interface CorvaneNative {
+/** A message a page sends without waiting (its arguments as pages pass them). */
+interface Notice<A extends unknown[]> {
+  readonly kind: "notice";
+  readonly args?: A;
+}
+/** A message the host answers. */
+interface Request<R> {
+  readonly kind: "request";
+  readonly answer?: R;
+}
+const notice = <A extends unknown[] = []>(): Notice<A> => ({ kind: "notice" });
+const request = <R>(): Request<R> => ({ kind: "request" });
+
+/**
+ * Everything a page sends to the host. The operation lists, the page object's methods and the
+ * answers' types all come from this one map; the host checks every argument itself, since any
+ * page could send anything.
+ */
+export const BRIDGE_OPS = {
+  resize: notice<[width: number, height: number, mineLeft?: number]>(),
+  hide: notice(),
+  followGame: notice<[on: boolean]>(),
+  openDesktop: notice(),
+  closeChoice: notice<[action: "quit" | "tray" | null, remember: boolean]>(),
+  setClosePref: notice<[pref: ClosePref]>(),
+  openGameApp: notice(),
+  closeGameApp: notice(),
+  shopPassthrough: notice<[on: boolean]>(),
+  sendShop: notice<[read: unknown]>(),
+  sendGame: notice<[read: { round: string | null; level: number | null }]>(),
+  saveSnapshot: notice<[snapshot: unknown]>(),
+  getClosePref: request<ClosePref>(),
+  shopGeom: request<ShopGeom>(),
+  /** The bridge's own first-record request; not a method of the page object. */
+  live: request<object | null>(),
+} as const;
+
+type Ops = typeof BRIDGE_OPS;
+export type BridgeOp = keyof Ops;
+export type NoticeOp = { [K in BridgeOp]: Ops[K] extends Notice<unknown[]> ? K : never }[BridgeOp];
+export type RequestOp = { [K in BridgeOp]: Ops[K] extends Request<unknown> ? K : never }[BridgeOp];
+export type NoticeArgs<K extends NoticeOp> = Ops[K] extends Notice<infer A> ? A : never;
+export type Answer<K extends RequestOp> = Ops[K] extends Request<infer R> ? R : never;
+
+const KINDS = new Map<unknown, "notice" | "request">(
+  Object.entries(BRIDGE_OPS).map(([op, s]) => [op, s.kind]),
+);
+
+export function isNoticeOp(op: unknown): op is NoticeOp {
+  return KINDS.get(op) === "notice";
+}
+export function isRequestOp(op: unknown): op is RequestOp {
+  return KINDS.get(op) === "request";
+}
+
+/** Host-to-page pushes. */
+export type PushKind = "live" | "askClose" | "snapshot";
+
+/** What the page object answers by itself, from pushes it has kept. */
+interface LocalOps {
   getLive(): LiveRecord | null;
   onLive(cb: (record: LiveRecord) => void): void;
-  resize(width: number, height: number, mineLeft?: number): void;
-  hide(): void;
-  followGame(on: boolean): void;
-  openDesktop(): void;
   onAskClose(cb: () => void): void;
-  closeChoice(action: "quit" | "tray" | null, remember: boolean): void;
-  getClosePref(): Promise<ClosePref>;
-  setClosePref(pref: ClosePref): void;
-  openGameApp(): void;
-  closeGameApp(): void;
-  shopPassthrough(on: boolean): void;
-  sendShop(read: unknown): void;
-  sendGame(read: { round: string | null; level: number | null }): void;
-  shopGeom(): Promise<ShopGeom>;
-  saveSnapshot(snapshot: unknown): void;
   onSnapshot(cb: () => void): void;
 }
 
+/** `corvaneNative` as pages see it. */
+export type CorvaneNative = LocalOps & { [K in NoticeOp]: (...args: NoticeArgs<K>) => void } & {
+  [K in Exclude<RequestOp, "live">]: () => Promise<Answer<K>>;
+};
+
 export interface BridgeTransport {
-  notice(op: NoticeOp, args: unknown[]): void;
-  request(op: RequestOp, args: unknown[]): Promise<unknown>;
+  notice<K extends NoticeOp>(op: K, args: NoticeArgs<K>): void;
+  request<K extends RequestOp>(op: K, args: []): Promise<Answer<K>>;
   onPush(handler: (kind: PushKind, payload: unknown) => void): void;
 }
 
-/**
- * Builds the bridge object. Self-contained on purpose: the Chromium shell injects its source text
- * into pages, so it may not refer to anything outside its own body.
- */
+function isRecord(v: unknown): v is LiveRecord {
+  return typeof v === "object" && v !== null;
+}
+
+/** Builds the bridge object over a shell's transport (Electron's preload, the Chromium page script). */
 export function createCorvaneNative(t: BridgeTransport): CorvaneNative {
   let last: LiveRecord | null = null;
   const liveListeners: ((record: LiveRecord) => void)[] = [];
@@ -101,7 +118,7 @@ export function createCorvaneNative(t: BridgeTransport): CorvaneNative {
   };
   t.onPush((kind, payload) => {
     if (kind === "live") {
-      last = (payload ?? null) as LiveRecord | null;
+      last = isRecord(payload) ? payload : null;
       if (last) run(liveListeners, last);
     } else if (kind === "askClose") run(askListeners, undefined);
     else if (kind === "snapshot") run(snapListeners, undefined);
@@ -111,19 +128,17 @@ export function createCorvaneNative(t: BridgeTransport): CorvaneNative {
     .then(() => t.request("live", []))
     .then(
       (record) => {
-        if (last === null && record && typeof record === "object") last = record as LiveRecord;
+        if (last === null && isRecord(record)) last = record;
       },
       () => {},
     );
-  const notice =
-    (op: NoticeOp) =>
-    (...args: unknown[]) => {
-      try {
-        t.notice(op, args);
-      } catch {
-        // notices have no answer, so there is nobody to tell
-      }
-    };
+  const send = <K extends NoticeOp>(op: K, ...args: NoticeArgs<K>) => {
+    try {
+      t.notice(op, args);
+    } catch {
+      // notices have no answer, so there is nobody to tell
+    }
+  };
   return {
     getLive: () => last,
     onLive: (cb) => {
@@ -135,19 +150,19 @@ export function createCorvaneNative(t: BridgeTransport): CorvaneNative {
     onSnapshot: (cb) => {
       if (typeof cb === "function") snapListeners.push(cb);
     },
-    resize: (width, height, mineLeft = 0) => notice("resize")(width, height, mineLeft),
-    hide: notice("hide"),
-    followGame: (on) => notice("followGame")(Boolean(on)),
-    openDesktop: notice("openDesktop"),
-    closeChoice: (action, remember) => notice("closeChoice")(action ?? null, Boolean(remember)),
-    getClosePref: () => t.request("getClosePref", []) as Promise<ClosePref>,
-    setClosePref: (pref) => notice("setClosePref")(pref),
-    openGameApp: notice("openGameApp"),
-    closeGameApp: notice("closeGameApp"),
-    shopPassthrough: (on) => notice("shopPassthrough")(Boolean(on)),
-    sendShop: notice("sendShop"),
-    sendGame: notice("sendGame"),
-    shopGeom: () => t.request("shopGeom", []) as Promise<ShopGeom>,
-    saveSnapshot: notice("saveSnapshot"),
+    resize: (width, height, mineLeft = 0) => send("resize", width, height, mineLeft),
+    hide: () => send("hide"),
+    followGame: (on) => send("followGame", Boolean(on)),
+    openDesktop: () => send("openDesktop"),
+    closeChoice: (action, remember) => send("closeChoice", action ?? null, Boolean(remember)),
+    getClosePref: () => t.request("getClosePref", []),
+    setClosePref: (pref) => send("setClosePref", pref),
+    openGameApp: () => send("openGameApp"),
+    closeGameApp: () => send("closeGameApp"),
+    shopPassthrough: (on) => send("shopPassthrough", Boolean(on)),
+    sendShop: (read) => send("sendShop", read),
+    sendGame: (read) => send("sendGame", read),
+    shopGeom: () => t.request("shopGeom", []),
+    saveSnapshot: (snapshot) => send("saveSnapshot", snapshot),
   };
 }

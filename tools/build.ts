@@ -32,7 +32,8 @@ function copyStatic(from: string, to: string): void {
   if (!existsSync(from)) return;
   cpSync(from, to, {
     recursive: true,
-    filter: (src) => statSync(src).isDirectory() || !/\.(ts|tsx)$/.test(src),
+    // Sources and their type-check settings stay behind; the bundles carry the code.
+    filter: (src) => statSync(src).isDirectory() || !/(\.(ts|tsx)|[\\/]tsconfig[^\\/]*\.json)$/.test(src),
   });
 }
 
@@ -53,7 +54,6 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   copyStatic(join(root, "app"), join(out, "app"));
   copyStatic(join(root, "data"), join(out, "data"));
   copyStatic(join(root, "host"), join(out, "host"));
-  rmSync(join(out, "host", "shell", "electron", "tsconfig.json"), { force: true });
 
   const common: BuildOptions = {
     bundle: true,
@@ -89,6 +89,20 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
       }),
     );
   }
+
+  // The Chromium shell's page end of the bridge: one script that the shell adds to every page.
+  jobs.push(
+    build({
+      ...common,
+      sourcemap: false,
+      entryPoints: [join(root, "host", "shell", "chromium", "page.ts")],
+      outfile: join(out, "host", "chromium-page.js"),
+      format: "iife",
+      globalName: "corvanePage",
+      platform: "browser",
+      target: "chrome120",
+    }),
+  );
 
   // Node entries: the boot stage, the host stage, the Electron preload, the relay.
   const nodeEntries: [string, string][] = [

@@ -4,9 +4,11 @@
 // set data's own comps (the fallback when that file does not apply), since either can be shown.
 // Then every shipped board is checked as one a player could follow, and the files as our own
 // sample data. Rules themselves are tested on test/fixtures; this is about the shipped files.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { emptyViewData } from "../app/lib/view/context.ts";
+import { labelsFor } from "../app/lib/view/initials.ts";
 import { orderUnits } from "../src/comporder.ts";
 import { mergeDesktop } from "../src/comps.ts";
 import { createEngine, type Engine } from "../src/engine.ts";
@@ -207,6 +209,37 @@ function boardProblems(engine: Engine, comp: Comp, board: Partial<BoardEntry> | 
   for (const [unit, star] of Object.entries(board?.stars ?? {}))
     if (![1, 2, 3].includes(star)) say(`star goal ${star} for ${unit}`);
   return out;
+}
+
+// Units and items without a picture show short labels: no two of one list may share one. And
+// every trait has a glyph of its own (the same drawing under two names cannot tell them apart).
+if (setData) {
+  const view = emptyViewData();
+  view.champions = createEngine(setData).champions;
+  view.recipes = { ...view.recipes, ...((files["items.json"] as object | undefined) ?? {}) };
+  view.icons = { ...view.icons, ...((files["icons.json"] as object | undefined) ?? {}) };
+  const labels = labelsFor(view);
+  const unitNames = new Set(view.champions.map((c) => c.name));
+  for (const group of [[...unitNames], [...labels.keys()].filter((n) => !unitNames.has(n))]) {
+    const seen = new Map<string, string>();
+    for (const name of group) {
+      const label = labels.get(name) ?? "";
+      const other = seen.get(label);
+      if (other !== undefined) lines.push(`${name}: label ${label}, as ${other}`);
+      seen.set(label, name);
+    }
+  }
+  const drawings = new Map<string, string>();
+  for (const [trait, entry] of Object.entries(view.icons.traits ?? {})) {
+    const file = join(dataDir, "..", "app", entry.file);
+    if (!entry.file.endsWith(".svg") || !existsSync(file)) continue;
+    const drawing = readFileSync(file, "utf8")
+      .replace(/aria-label="[^"]*"/, "")
+      .replace(/<title>[^<]*<\/title>/, "");
+    const other = drawings.get(drawing);
+    if (other !== undefined) lines.push(`${trait}: the same glyph as ${other}`);
+    drawings.set(drawing, trait);
+  }
 }
 
 for (const line of lines) console.log(line);

@@ -1,6 +1,6 @@
-// `npm start`: build when needed, then start the app with the best shell this machine has:
-// Electron when its binary is present (never fetched from here), else Chromium, else the page
-// server alone. HEXLARK_SHELL (electron, chromium, none) picks one by hand.
+// `npm start`: build when needed, then start the app with the best shell this machine has (the
+// host's own choice, `pickShell`): Electron when its binary is present (never fetched from here),
+// else Chromium, else the page server alone.
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -8,7 +8,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BootOptions } from "../host/boot.ts";
 import type { ExtraRoute } from "../host/server.ts";
-import { findChromium } from "../host/shell/chromium/index.ts";
+import { findChromium } from "../host/shell/chromium/find.ts";
+import { type ShellName, pickShell } from "../host/shell/index.ts";
 import { createRelay } from "../relay/server.ts";
 import { buildAll } from "./build.ts";
 
@@ -49,13 +50,12 @@ export function buildNeeded(): boolean {
   return ["app", "host", "src", "data", "relay"].some((d) => newestSource(join(root, d)) > built);
 }
 
-export type ShellChoice = "electron" | "chromium" | "none";
-
-export function chooseShell(env: NodeJS.ProcessEnv = process.env): ShellChoice {
-  const want = env.HEXLARK_SHELL;
-  if (want === "electron" || want === "chromium" || want === "none") return want;
-  if (electronBinary(env)) return "electron";
-  return findChromium(env) ? "chromium" : "none";
+export function chooseShell(env: NodeJS.ProcessEnv = process.env): ShellName {
+  return pickShell(env, {
+    inElectron: false,
+    electronBinary: electronBinary(env) !== undefined,
+    chromium: () => findChromium(env) !== undefined,
+  });
 }
 
 /** The Double Up relay on the page origin, under /duo/, so a local session needs no other server. */

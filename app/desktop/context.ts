@@ -10,6 +10,31 @@ export interface LiveSnapshot {
   round: string | null;
   level: number | null;
   pbe: boolean;
+  /** What the last poll of the game's API said, for the context popover's diagnostics line. */
+  probe?: ProbeNote | null;
+}
+
+/** The host's poll diagnostics, reduced to text: `reached` when the game's API answered. */
+export interface ProbeNote {
+  reached: boolean;
+  status: string;
+  mode: string;
+  stageAt: string;
+  log: string;
+}
+
+function probeOf(raw: unknown): ProbeNote | null {
+  if (!raw || typeof raw !== "object") return null;
+  const p = raw as Record<string, unknown>;
+  if (!("lastStatus" in p)) return null;
+  const text = (v: unknown) => (v == null ? "" : String(v));
+  return {
+    reached: p.lastStatus === 200,
+    status: text(p.lastStatus),
+    mode: text(p.mode),
+    stageAt: text(p.stageAt),
+    log: text(p.log),
+  };
 }
 
 export interface GameContext {
@@ -27,6 +52,7 @@ export function startSnapshot(available: boolean): LiveSnapshot {
 export function snapshotOf(rec: unknown): LiveSnapshot | null {
   if (!rec || typeof rec !== "object") return null;
   const r = rec as Record<string, unknown>;
+  const probe = probeOf(r.probe);
   return {
     available: true,
     inGame: Boolean(r.inGame),
@@ -34,13 +60,18 @@ export function snapshotOf(rec: unknown): LiveSnapshot | null {
     round: typeof r.round === "string" ? r.round : null,
     level: typeof r.level === "number" && Number.isFinite(r.level) ? r.level : null,
     pbe: false,
+    ...(probe && { probe }),
   };
 }
 
 const SNAP_FIELDS = ["available", "inGame", "isTft", "round", "level", "pbe"] as const;
+const PROBE_FIELDS = ["reached", "status", "mode", "stageAt", "log"] as const;
 
 export function sameSnapshot(a: LiveSnapshot, b: LiveSnapshot): boolean {
-  return SNAP_FIELDS.every((f) => a[f] === b[f]);
+  const pa = a.probe ?? null;
+  const pb = b.probe ?? null;
+  const sameProbe = pa === pb || (pa != null && pb != null && PROBE_FIELDS.every((f) => pa[f] === pb[f]));
+  return sameProbe && SNAP_FIELDS.every((f) => a[f] === b[f]);
 }
 
 /** Level a stage assumes when the player picks only the stage. */

@@ -56,6 +56,8 @@ export interface FlexRunner {
   clear(): void;
   /** Requests stamped so far; each drawing of the column advances it. */
   readonly counter: number;
+  /** Searches scheduled and not yet run or dropped. */
+  pending(): number;
   cached(): { key: string; result: FlexResult } | null;
 }
 
@@ -65,6 +67,7 @@ export function createFlexRunner(opts: FlexRunnerOptions): FlexRunner {
   const delay = opts.delay ?? 30;
   let cache: { key: string; result: FlexResult } | null = null;
   let counter = 0;
+  let waiting = 0;
   return {
     run(req, draw) {
       const stamp = ++counter;
@@ -80,7 +83,9 @@ export function createFlexRunner(opts: FlexRunnerOptions): FlexRunner {
       // Copy what the request reads: the caller's held list may change before the search starts.
       const frozen: FlexRequest = { ...req, held: [...req.held] };
       draw({ kind: "busy" });
+      waiting++;
       schedule(() => {
+        waiting--;
         if (stamp !== counter) return;
         const t0 = now();
         const found = opts.search(frozen);
@@ -95,6 +100,7 @@ export function createFlexRunner(opts: FlexRunnerOptions): FlexRunner {
     get counter() {
       return counter;
     },
+    pending: () => waiting,
     cached: () => cache,
   };
 }

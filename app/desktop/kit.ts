@@ -1,7 +1,7 @@
 // What every tab module gets from the page controller.
 import type { TemplateResult } from "lit-html";
 import type { Loaded } from "../lib/data.ts";
-import type * as view from "../lib/view/index.ts";
+import type { Elements } from "../lib/view/index.ts";
 import type { Comp, EngineChampion } from "../../src/types.ts";
 import type { GameContext, LiveSnapshot } from "./context.ts";
 import type { DesktopState, StageKey, View } from "./state.ts";
@@ -16,9 +16,9 @@ export interface ViewKit {
   /** The last successful data load, or null before the first. */
   data(): Loaded | null;
   champ(name: string): EngineChampion | undefined;
-  /** Full redraw from the state record; saves the state. */
+  /** Redraws the window from the state record; the stored part is written when it changed. */
   render(): void;
-  /** Redraws the pills only (context pill and popover); saves nothing. */
+  /** The same redraw as `render` (kept for modules written against the older two-step drawing). */
   renderCtx(): void;
   toast(message: string): void;
   openUrl(url: string): void;
@@ -30,9 +30,11 @@ export interface ViewKit {
   ctxPill(): TemplateResult;
   /** "plain" inside the host, "preview" in a plain browser. */
   host: "plain" | "preview";
-  /** The shared drawing elements (tiles, items, traits, hex board...). */
-  el: typeof view;
-  /** The played comp's name, or null. */
+  /** The shared drawing elements (tiles, items, traits, hex board...), bound to the last data load. */
+  readonly el: Elements;
+  /** Hides the shared tooltip (a drag starts, the window redraws). */
+  hideTip(): void;
+  /** The played comp's name, or null (the state's copy of the store key). */
   playedComp(): string | null;
   /** Writes or removes the played comp and tells Double Up at once. */
   setPlayedComp(name: string | null): void;
@@ -60,8 +62,9 @@ export interface ViewKit {
 }
 
 /**
- * A tab. `view` draws it from the state; the hooks get events the shell routes to the tab that is
- * shown and answer whether they handled them. `el` is the nearest clickable element.
+ * A tab. `view` draws it from the state and changes nothing; the hooks get the events the controller
+ * routes to the tab that is shown and answer whether they handled them. `el` is the nearest clickable
+ * element.
  */
 export interface TabModule {
   view(state: DesktopState, kit: ViewKit): Content;
@@ -71,8 +74,17 @@ export interface TabModule {
   keydown?(ev: KeyboardEvent, kit: ViewKit): boolean;
   contextmenu?(ev: MouseEvent, kit: ViewKit): boolean;
   pointer?(ev: PointerEvent, kit: ViewKit): boolean;
-  /** After every full render while this tab is shown (the Flex finder fills its results here). */
-  afterRender?(kit: ViewKit): void;
+  /** A picker unit was chosen, by click or by Enter in the search box. */
+  pickUnit?(name: string, kit: ViewKit): boolean;
+  /** A picker item was chosen, by click or by Enter in the item search box. */
+  pickItem?(name: string, kit: ViewKit): boolean;
+  /**
+   * Before each drawing while the tab is shown: brings state that follows from other state up to
+   * date (the Flex finder starts the search for a changed request here). Cheap when nothing changed.
+   */
+  update?(kit: ViewKit): void;
+  /** After a data load and when the tab is shown: repairs choices that no longer fit the data. */
+  repair?(kit: ViewKit): void;
   /** After every data load. */
   onData?(kit: ViewKit): void;
 }

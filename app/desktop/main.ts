@@ -1,5 +1,5 @@
 // The desktop window's entry point.
-import { createDesktop } from "./shell.ts";
+import { createDesktop } from "./controller.ts";
 
 const root = document.getElementById("app")!;
 // The static markup is only the first frame; the controller owns the element from here on.

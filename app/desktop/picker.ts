@@ -51,38 +51,46 @@ export function traitNames(traits: Record<string, TraitDef>): string[] {
   return Object.keys(traits).sort((a, b) => a.localeCompare(b));
 }
 
-// The list and the trait names change only with the data, the query or the filter, not with each redraw.
-let lastList: { champions: readonly EngineChampion[]; q: string; trait: string; list: PickerList } | null =
-  null;
-const traitNamesOf = new WeakMap<Record<string, TraitDef>, string[]>();
-
-function listedChampions(champions: readonly EngineChampion[], q: string, trait: string): PickerList {
-  const l = lastList;
-  if (l && l.champions === champions && l.q === q && l.trait === trait) return l.list;
-  const list = listChampions(champions, q, trait);
-  lastList = { champions, q, trait, list };
-  return list;
+/**
+ * The listed champions and the sorted trait names, kept while the data, the query and the filter stay
+ * the same, so a redraw for anything else does not list again. Each picker owns one.
+ */
+export interface PickerMemo {
+  list(champions: readonly EngineChampion[], q: string, trait: string): PickerList;
+  traits(traits: Record<string, TraitDef>): string[];
 }
 
-function sortedTraits(traits: Record<string, TraitDef>): string[] {
-  let names = traitNamesOf.get(traits);
-  if (!names) traitNamesOf.set(traits, (names = traitNames(traits)));
-  return names;
+export function pickerMemo(): PickerMemo {
+  let last: { champions: readonly EngineChampion[]; q: string; trait: string; list: PickerList } | null =
+    null;
+  let lastTraits: { traits: Record<string, TraitDef>; names: string[] } | null = null;
+  return {
+    list(champions, q, trait) {
+      if (last && last.champions === champions && last.q === q && last.trait === trait) return last.list;
+      last = { champions, q, trait, list: listChampions(champions, q, trait) };
+      return last.list;
+    },
+    traits(traits) {
+      if (lastTraits?.traits !== traits) lastTraits = { traits, names: traitNames(traits) };
+      return lastTraits.names;
+    },
+  };
 }
 
 export interface PickerOptions {
-  /** Id of the search box, so the shell keeps its focus and caret across redraws. */
+  /** Id of the search box, so the controller keeps its focus and caret across redraws. */
   id: string;
   selected: ReadonlySet<string>;
   /** The held dot on the tiles (the Flex finder's held units). */
   dot?: boolean;
+  memo: PickerMemo;
 }
 
 /** Search box, trait filter and the cost groups of listed champions. */
 export function championPicker(kit: ViewKit, opts: PickerOptions): TemplateResult {
   const d = kit.data()!;
   const state = kit.state;
-  const list = listedChampions(d.engine.champions, state.q, state.trait);
+  const list = opts.memo.list(d.engine.champions, state.q, state.trait);
   const el = kit.el;
   return html`<div class="picker">
     <div class="ptools">
@@ -90,6 +98,7 @@ export function championPicker(kit: ViewKit, opts: PickerOptions): TemplateResul
         class="psearch"
         id=${opts.id}
         data-role="q"
+        data-pick="unit"
         type="text"
         placeholder="Search"
         autocomplete="off"
@@ -99,9 +108,9 @@ export function championPicker(kit: ViewKit, opts: PickerOptions): TemplateResul
       <select class="ptrait" data-role="trait" aria-label="Trait filter">
         <option value="" ?selected=${state.trait === ""}>All traits</option>
         <option value=${UNLOCK_FILTER} ?selected=${state.trait === UNLOCK_FILTER}>Unlockables</option>
-        ${sortedTraits(d.setData.traits).map(
-          (t) => html`<option value=${t} ?selected=${state.trait === t}>${t}</option>`,
-        )}
+        ${opts.memo
+          .traits(d.setData.traits)
+          .map((t) => html`<option value=${t} ?selected=${state.trait === t}>${t}</option>`)}
       </select>
     </div>
     ${
@@ -165,6 +174,7 @@ export function itemPicker(kit: ViewKit, id: string): TemplateResult {
         class="psearch"
         id=${id}
         data-role="q"
+        data-pick="item"
         type="text"
         placeholder="Search items"
         autocomplete="off"

@@ -1,5 +1,6 @@
 // The desktop window's one state record, its defaults and the part of it that survives a restart.
 import { isObject } from "../../src/json.ts";
+import type { FlexResult } from "./flex-state.ts";
 
 export type View = "flex" | "comps" | "builder" | "stats" | "history" | "data";
 export const VIEWS: readonly View[] = ["flex", "comps", "builder", "stats", "history", "data"];
@@ -52,6 +53,20 @@ export interface DesktopState {
   hEnv: string;
   sel: number | null;
   ctxOpen: boolean;
+  /** Comp names whose "How to play" card is open. */
+  openNotes: string[];
+  /** The Flex finder's column: the request it shows (null: nothing held), its result, and whether a newer one is on its way. */
+  flex: FlexView;
+  /** The played comp (the store's copy, read on load and when another window changes it). */
+  played: string | null;
+  /** Whether Double Up clash marking is on (the store's copy, like `played`). */
+  clashOn: boolean;
+}
+
+export interface FlexView {
+  key: string | null;
+  result: FlexResult | null;
+  busy: boolean;
 }
 
 export function defaultState(): DesktopState {
@@ -91,6 +106,10 @@ export function defaultState(): DesktopState {
     hEnv: "pbe",
     sel: null,
     ctxOpen: false,
+    openNotes: [],
+    flex: { key: null, result: null, busy: false },
+    played: null,
+    clashOn: true,
   };
 }
 

@@ -1,9 +1,87 @@
 // The page side of the host bridge. Inside this host `corvaneNative` is there before any page code
 // runs; in a plain browser (preview) or the Overwolf host it is not ours, and every call here is
-// skipped. A missing operation (an older host) is skipped the same way.
+// skipped. A missing operation (an older host) is skipped the same way. The live state is the one
+// exception: a preview served by a running host reads the host's `/live` (see `liveFeed`).
 import type { ClosePref, CorvaneNative, LiveRecord, ShopGeom } from "../../src/bridge.ts";
 
 export type { ClosePref, LiveRecord, ShopGeom };
+
+/** How often a preview asks the host for its live state, as the host polls the game. */
+export const PREVIEW_LIVE_MS = 1000;
+
+export interface LiveFeed {
+  /** The newest record, or null (outside a game, or before the first one). */
+  getLive(): LiveRecord | null;
+  /** Called with every later record (in a preview: with each one that differs from the last). */
+  onLive(cb: (record: LiveRecord) => void): void;
+  stop(): void;
+}
+
+export interface FeedOptions {
+  /** The page's own preview state (from its address); used when no host answers. */
+  fallback?: () => LiveRecord | null;
+  every?: number;
+  /** Where the page was loaded from (the page's `location`). */
+  where?: { protocol: string; origin: string };
+  fetch?: typeof fetch;
+}
+
+function isRecord(v: unknown): v is LiveRecord {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The page's live state. Inside the host: the bridge's. In a plain browser that a running host
+ * served: the host's `GET /live`, read every second; when it answers 404 (no live state there)
+ * or fails, the page's own preview state. Opened from a file: the preview state alone.
+ */
+export function liveFeed(opts: FeedOptions = {}): LiveFeed {
+  const fallback = opts.fallback ?? (() => null);
+  const n = native();
+  if (n) {
+    return { getLive: () => n.getLive?.() ?? null, onLive: (cb) => n.onLive?.(cb), stop: () => {} };
+  }
+  const where = opts.where ?? globalThis.location;
+  const get = opts.fetch ?? ((url: string, init?: RequestInit) => fetch(url, init));
+  let last: LiveRecord | null = fallback();
+  let lastText = JSON.stringify(last);
+  const listeners: ((record: LiveRecord) => void)[] = [];
+  const take = (record: LiveRecord | null) => {
+    const text = JSON.stringify(record);
+    if (text === lastText) return;
+    last = record;
+    lastText = text;
+    if (record) for (const cb of listeners.slice()) cb(record);
+  };
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let busy = false;
+  const poll = async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      const res = await get(`${where.origin}/live`, { cache: "no-store" });
+      // 204: the server has no live state and never will (a page server without a host).
+      if (res.status === 204) clearInterval(timer);
+      const body: unknown = res.ok && res.status !== 204 ? await res.json() : null;
+      take(isRecord(body) ? body : fallback());
+    } catch {
+      take(fallback());
+    } finally {
+      busy = false;
+    }
+  };
+  if (where && /^https?:$/.test(where.protocol)) {
+    void poll();
+    timer = setInterval(() => void poll(), opts.every ?? PREVIEW_LIVE_MS);
+  }
+  return {
+    getLive: () => last,
+    onLive: (cb) => {
+      if (typeof cb === "function") listeners.push(cb);
+    },
+    stop: () => clearInterval(timer),
+  };
+}
 
 /** The host's bridge object, or null when this page does not run inside the plain host. */
 export function native(): CorvaneNative | null {
@@ -15,10 +93,10 @@ export function inHost(): boolean {
   return native() !== null;
 }
 
+/** One operation of the bridge, or null when this host lacks it. Our hosts' methods need no `this`. */
 function op<K extends keyof CorvaneNative>(name: K): CorvaneNative[K] | null {
-  const n = native();
-  const fn = n?.[name];
-  return typeof fn === "function" ? (fn.bind(n) as CorvaneNative[K]) : null;
+  const fn = native()?.[name];
+  return typeof fn === "function" ? fn : null;
 }
 
 /** The newest live record, or null before the first one (and outside the host). */

@@ -3,6 +3,8 @@ import https from "node:https";
 import type { ApiAnswer } from "./types.ts";
 
 const TEXT_MAX = 2000;
+/** A real answer is tens of kilobytes; anything past this is not the game. */
+export const BODY_MAX = 2 * 1024 * 1024;
 
 // The game serves its API with a self-signed certificate, so the check is off for the loopback
 // game connection only; any other host keeps full verification.
@@ -18,13 +20,33 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
-/** One GET to the game's API. Never rejects: failures come back with status 0. */
-export function get(baseUrl: string, path: string, timeoutMs = 1500): Promise<ApiAnswer> {
+export interface GetLimits {
+  /** Bound on the whole request, however steadily bytes arrive; twice the inactivity time-out by default. */
+  totalMs?: number;
+  /** Largest body taken; a longer one fails with "too large". */
+  maxBytes?: number;
+}
+
+/**
+ * One GET to the game's API. Never rejects: failures come back with status 0. Whatever holds the
+ * port may answer: the request ends after `timeoutMs` without a byte, after `totalMs` in all, and
+ * past `maxBytes` of body.
+ */
+export function get(
+  baseUrl: string,
+  path: string,
+  timeoutMs = 1500,
+  limits: GetLimits = {},
+): Promise<ApiAnswer> {
+  const totalMs = limits.totalMs ?? 2 * timeoutMs;
+  const maxBytes = limits.maxBytes ?? BODY_MAX;
   return new Promise((resolve) => {
     let done = false;
+    let deadline: ReturnType<typeof setTimeout> | undefined;
     const finish = (answer: ApiAnswer) => {
       if (done) return;
       done = true;
+      clearTimeout(deadline);
       resolve(answer);
     };
     let url: URL;
@@ -47,7 +69,16 @@ export function get(baseUrl: string, path: string, timeoutMs = 1500): Promise<Ap
     try {
       req = lib.request(url, options, (res) => {
         const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
+        let size = 0;
+        res.on("data", (c: Buffer) => {
+          size += c.length;
+          if (size > maxBytes) {
+            finish({ status: 0, json: null, text: null, error: "too large" });
+            req.destroy();
+            return;
+          }
+          chunks.push(c);
+        });
         res.on("error", (err) =>
           finish({ status: 0, json: null, text: null, error: timedOut ? "timeout" : errorText(err) }),
         );
@@ -74,6 +105,11 @@ export function get(baseUrl: string, path: string, timeoutMs = 1500): Promise<Ap
       finish({ status: 0, json: null, text: null, error: "timeout" });
       req.destroy();
     });
+    deadline = setTimeout(() => {
+      timedOut = true;
+      finish({ status: 0, json: null, text: null, error: "timeout" });
+      req.destroy();
+    }, totalMs);
     req.on("error", (err) =>
       finish({ status: 0, json: null, text: null, error: timedOut ? "timeout" : errorText(err) }),
     );

@@ -44,6 +44,30 @@ export function initialLiveState(): LiveState {
   };
 }
 
+/** The game nests a few levels; an answer deeper than this is not the game's, and is refused whole. */
+export const MAX_DEPTH = 64;
+/** Member names kept in the diagnostics (the game's answer has a handful). */
+const KEYS_MAX = 100;
+/** Most paths one endpoint sweep requests. */
+export const SWEEP_MAX = 64;
+
+/** Whether `value` nests no deeper than `max` lists and records (counted without recursion). */
+export function depthWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== "object" || v === null) continue;
+    if (depth >= max) return false;
+    for (const member of Array.isArray(v) ? v : Object.values(v)) stack.push([member, depth + 1]);
+  }
+  return true;
+}
+
+/** Text as the game would give it; anything else (a record from a stranger on the port) is none. */
+function asText(v: unknown): string {
+  return typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : "";
+}
+
 /** Log file name for a session opened at `ms`: game-2026-11-19T21-54-03-123Z.jsonl */
 export function logFileName(ms: number): string {
   return `game-${new Date(ms).toISOString().replace(/[:.]/g, "-")}.jsonl`;
@@ -57,12 +81,23 @@ function comparisonKey(answer: Record<string, unknown>): string {
   return JSON.stringify({ ...answer, gameData: rest });
 }
 
+/** Whether `path` stays on the game's address ("//host/x" or "https://..." would leave it). */
+function onGameAddress(path: string): boolean {
+  const base = "https://127.0.0.1:2999";
+  try {
+    return path.startsWith("/") && new URL(path, base).origin === base;
+  } catch {
+    return false;
+  }
+}
+
 /** GET paths without path parameters, in document order. */
 export function sweepPaths(doc: unknown): string[] {
   if (!isRecord(doc) || !isRecord(doc.paths)) return [];
   const out: string[] = [];
   for (const [p, ops] of Object.entries(doc.paths)) {
-    if (!p.includes("{") && isRecord(ops) && "get" in ops) out.push(p);
+    if (!p.includes("{") && onGameAddress(p) && isRecord(ops) && "get" in ops) out.push(p);
+    if (out.length === SWEEP_MAX) break;
   }
   return out;
 }
@@ -79,15 +114,14 @@ export function createLivePoller(options: LivePollerOptions): LivePoller {
   let logFile: string | null = null;
   let lastLogged: string | null = null;
   let logBroken: string | null = null;
-  // Polls overlap (1000 ms timer, 1500 ms time-out): an answer older than one already applied
-  // is dropped, so a late failure cannot undo a newer success (or the reverse).
-  let pollSeq = 0;
-  let appliedSeq = 0;
+  // At most one poll is open: a poll asked for meanwhile joins it, so a port that answers slowly
+  // never piles up sockets.
+  let open: Promise<void> | null = null;
   const sweeps = new Set<Promise<void>>();
 
   function append(file: string, kind: string, data: unknown): void {
-    const line = `${JSON.stringify({ t: new Date(now()).toISOString(), kind, data })}\n`;
     try {
+      const line = `${JSON.stringify({ t: new Date(now()).toISOString(), kind, data })}\n`;
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.appendFileSync(file, line);
       logBroken = null;
@@ -165,10 +199,9 @@ export function createLivePoller(options: LivePollerOptions): LivePoller {
     }
     const gameData = isRecord(answer.gameData) ? answer.gameData : {};
     const active = isRecord(answer.activePlayer) ? answer.activePlayer : null;
-    const mode =
-      gameData.gameMode === undefined || gameData.gameMode === null ? "" : String(gameData.gameMode);
+    const mode = asText(gameData.gameMode);
     const stage = findStage(answer);
-    const rawLevel = active ? Number(active.level) : Number.NaN;
+    const rawLevel = active && asText(active.level) !== "" ? Number(asText(active.level)) : Number.NaN;
     const level = Number.isFinite(rawLevel) && rawLevel !== 0 ? rawLevel : null;
     const gameTime = typeof gameData.gameTime === "number" ? gameData.gameTime : null;
     live.inGame = true;
@@ -179,21 +212,37 @@ export function createLivePoller(options: LivePollerOptions): LivePoller {
     live.probe = {
       mode,
       stageAt: stage ? stage.at : null,
-      keys: Object.keys(answer),
-      activeKeys: active ? Object.keys(active) : [],
+      keys: Object.keys(answer).slice(0, KEYS_MAX),
+      activeKeys: active ? Object.keys(active).slice(0, KEYS_MAX) : [],
       lastStatus: 200,
       log: logFile,
     };
   }
 
-  async function poll(): Promise<void> {
-    const seq = ++pollSeq;
-    const answer = await get(baseUrl, ALL_GAME_DATA, timeoutMs);
-    if (seq < appliedSeq) return;
-    appliedSeq = seq;
-    if (answer.status === 200 && isRecord(answer.json)) applyAnswer(answer.json);
-    else applyFailure(answer);
+  async function pollOnce(): Promise<void> {
+    let answer = await get(baseUrl, ALL_GAME_DATA, timeoutMs);
+    if (answer.status === 200 && isRecord(answer.json) && !depthWithin(answer.json, MAX_DEPTH)) {
+      answer = { status: 200, json: null, text: null, error: "nested too deep" };
+    }
+    try {
+      if (answer.status === 200 && isRecord(answer.json)) applyAnswer(answer.json);
+      else applyFailure(answer);
+    } catch (err) {
+      // Whatever holds the port, its answer is at worst a failed poll.
+      applyFailure({ status: 0, json: null, text: null, error: (err as Error).message });
+    }
     broadcast();
+  }
+
+  function poll(): Promise<void> {
+    if (!open) {
+      open = pollOnce()
+        .catch((err) => note(`[live] poll failed: ${(err as Error).message}`))
+        .finally(() => {
+          open = null;
+        });
+    }
+    return open;
   }
 
   function onShopRead(read: unknown): void {

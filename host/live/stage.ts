@@ -3,25 +3,28 @@ import type { LiveState } from "./types.ts";
 const STAGE_TEXT = /^\d+-\d+$/;
 const STAGE_PATH = /stage|round/i;
 
+/** The game's stage sits two levels down; nothing deeper is searched. */
+const STAGE_DEPTH = 32;
+
 /**
  * Finds the stage ("3-2") in an API answer: the first text of the form digits-digits, in member
  * order, whose path names a stage or a round. `at` is the path, e.g. ".gameData.tftRound".
  */
-export function findStage(value: unknown, path = ""): { value: string; at: string } | null {
-  if (value === undefined || value === null) return null;
+export function findStage(value: unknown, path = "", depth = 0): { value: string; at: string } | null {
+  if (value === undefined || value === null || depth > STAGE_DEPTH) return null;
   if (typeof value === "string") {
     return STAGE_TEXT.test(value) && STAGE_PATH.test(path) ? { value, at: path } : null;
   }
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const found = findStage(value[i], `${path}.${i}`);
+      const found = findStage(value[i], `${path}.${i}`, depth + 1);
       if (found) return found;
     }
     return null;
   }
   if (typeof value === "object") {
     for (const [name, member] of Object.entries(value)) {
-      const found = findStage(member, `${path}.${name}`);
+      const found = findStage(member, `${path}.${name}`, depth + 1);
       if (found) return found;
     }
   }

@@ -24,8 +24,11 @@ interface Opened {
 }
 
 /** The builder at a stage picked in the game-context popover (early is level 5, late level 8). */
-async function open(stage: "early" | "late" = "early"): Promise<Opened> {
-  const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
+async function open(
+  stage: "early" | "late" = "early",
+  viewport = { width: 1360, height: 860 },
+): Promise<Opened> {
+  const ctx = await browser.newContext({ viewport });
   const { page, errors } = await openPage(ctx, url);
   await page.locator(".fside").waitFor();
   if (stage !== "early") {
@@ -255,6 +258,42 @@ describe("Board builder", () => {
     await pick(page, "Ziggs");
     await expect.poll(() => toast(page)).toBe("The board is full.");
     expect(Object.values(await cells(page))).not.toContain("Ziggs");
+    // Saying it again replaces the note instead of stacking a second one.
+    await pick(page, "Ziggs");
+    await page.click("[data-act=btab][data-arg=items]");
+    await page.locator(".bside [data-pick-item]").first().click();
+    await expect.poll(() => toast(page)).toBe("Select a unit first, or drag the item onto one.");
+    expect(await page.locator(".toast").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("fits a full board into the smallest window, and drops onto the hexagon under the pointer", async () => {
+    const { ctx, page, errors } = await open("late", { width: 1120, height: 720 });
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        corvane: {
+          state: { board: Record<string, unknown> };
+          engine: { champions: { name: string }[] };
+          render(): void;
+        };
+      };
+      const names = w.corvane.engine.champions.map((c) => c.name).filter((n) => n !== "Baron Nashor");
+      for (let i = 0; i < 27; i++) w.corvane.state.board[String(i)] = { name: names[i], star: 1 };
+      w.corvane.render();
+    });
+    const box = (await page.locator(".bboard").boundingBox())!;
+    const hexes = await page
+      .locator(".bboard .hex")
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    expect(hexes).toHaveLength(28);
+    expect(Math.max(...hexes)).toBeLessThanOrEqual(box.x + box.width);
+    const board = (await page.locator(".bcentre").boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(board.x + board.width);
+    // The drawn board is smaller here; a drag still lands on the hexagon it ends over.
+    const moved = await page.locator(`.bboard [data-hex="0"]`).getAttribute("data-unit");
+    await drag(page, hex(page, 0), hex(page, 27));
+    expect((await cells(page))["27"]).toBe(moved);
     expect(errors).toEqual([]);
     await ctx.close();
   });

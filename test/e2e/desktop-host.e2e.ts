@@ -1,6 +1,6 @@
 // The desktop window inside the real host (Chromium shell): the played comp across a reload and a
 // restart of the app, and the close dialog the host asks for.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -25,6 +25,18 @@ async function desktopPage(h: RunningHost): Promise<Page> {
   return page;
 }
 
+/**
+ * Whether the browser profile on disk holds `text` in its local storage. The browser writes the store
+ * to disk a little after the page does; a host stopped before that starts without it.
+ */
+function onDisk(data: string, text: string): boolean {
+  const dir = join(data, "chromium", "Default", "Local Storage", "leveldb");
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir).some(
+    (f) => f.endsWith(".log") && readFileSync(join(dir, f), "latin1").includes(text),
+  );
+}
+
 const played = (page: Page) => page.evaluate(() => localStorage.getItem("corvane.overlay.comp"));
 
 describe("desktop window in the host", () => {
@@ -45,6 +57,10 @@ describe("desktop window in the host", () => {
     await page.locator(".crow .tag.playing").waitFor();
     expect(await played(page)).toBe(name);
     expect(errors).toEqual([]);
+    const openComp = await page.evaluate(
+      () => JSON.parse(localStorage.getItem("corvane.ui.v2") ?? "{}").openComp,
+    );
+    await until("the saved window state on disk", () => onDisk(data, `"openComp":${openComp}`) || null);
     await host.stop();
 
     host = await startHost({ data, port });

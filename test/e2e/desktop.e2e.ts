@@ -143,12 +143,66 @@ describe("desktop window against the shipped data", () => {
         .sort(),
     ).toEqual(shownUnits);
     expect(Object.values(s.board).some((u) => (u.items ?? []).length > 0)).toBe(true);
+    // The comp opens at a level its board fits, not over the slot count.
+    const [used, level] = ((await page.locator(".slots").textContent()) ?? "").match(/\d+/g)!.map(Number);
+    expect(used).toBe(shownUnits.length);
+    expect(used).toBeLessThanOrEqual(level);
+    expect(await page.locator(".slots.over").count()).toBe(0);
 
     await page.click("[data-tab=comps]");
     await page.getByRole("button", { name: "Flex from carries" }).click();
     s = await state();
     expect(s.view).toBe("flex");
     expect(s.held).toEqual(carries.slice(0, 2));
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("draws from its state alone: no store reads while drawing, a save only when the state changed", async () => {
+    const ctx = await browser.newContext();
+    const { page, errors } = await open(ctx, shipped);
+    await page.click("[data-tab=comps]");
+    await page.locator(".crow").first().waitFor();
+    type W = {
+      corvane: { state: { cgroup: string; openComp: number | null }; render(): void };
+      calls: string[];
+    };
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.calls = [];
+      const { getItem, setItem } = Storage.prototype;
+      Storage.prototype.getItem = function (key: string) {
+        w.calls.push(`get ${key}`);
+        return getItem.call(this, key);
+      };
+      Storage.prototype.setItem = function (key: string, value: string) {
+        w.calls.push(`set ${key}`);
+        return setItem.call(this, key, value);
+      };
+    });
+    const calls = () => page.evaluate(() => (window as unknown as W).calls.splice(0));
+    for (const tab of ["comps", "flex", "builder", "data"]) {
+      await page.click(`[data-tab=${tab}]`);
+      await calls();
+      await page.evaluate(() => (window as unknown as W).corvane.render());
+      expect(await calls(), tab).toEqual([]);
+    }
+    // A change is saved once.
+    await page.click("[data-tab=comps]");
+    expect((await calls()).filter((c) => c.startsWith("set"))).toEqual(["set corvane.ui.v2"]);
+    // Choices that no longer fit are repaired when the tab is shown, not while it is drawn.
+    await page.click("[data-tab=data]");
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.corvane.state.cgroup = "No such group";
+      w.corvane.state.openComp = 999;
+    });
+    await page.click("[data-tab=comps]");
+    const s = await page.evaluate(() => (window as unknown as W).corvane.state);
+    expect([s.cgroup, s.openComp]).toEqual(["", 0]);
+    expect(await page.locator(".crow.open .ctitle").textContent()).toBe(
+      await page.locator(".crow .ctitle").first().textContent(),
+    );
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -429,9 +483,17 @@ describe("desktop window inside the host", () => {
     await pill.click();
     const pop = page.locator(".ctxpop");
     expect(await said(pop.locator(".ctxstatus"))).toBe("In game · round 4-1 · level 8");
-    expect(await said(pop.locator(".ctxprobe"))).toBe(
-      "Riot local game API: connected · mode TFT · level 8 · stage at .gameData.round Log: C:\\logs\\game.jsonl",
-    );
+    // The game API's details stay folded away: the player sees no key paths or log files.
+    const probe = pop.locator("details.ctxprobe");
+    expect(await said(probe.locator("summary"))).toBe("Game connection: answering");
+    expect(await probe.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(false);
+    expect(await pop.innerText()).not.toContain("game.jsonl");
+    await probe.locator("summary").click();
+    expect(await probe.locator(".faint").allTextContents()).toEqual([
+      "Riot local game API: connected · mode TFT · level 8",
+      "Stage read from .gameData.round",
+      "Log: C:\\logs\\game.jsonl",
+    ]);
     await pop.getByRole("button", { name: "Mid" }).click();
     await expect.poll(() => said(pill)).toBe("Override Mid Level 7");
     // A click outside closes the popover.

@@ -43,6 +43,11 @@ const state = (page: Page) =>
 const pick = (page: Page, name: string) => page.click(`.fside [data-pick-unit="${name}"]`);
 /** Waits for a result that is no longer under the busy message (the last one stays while a search runs). */
 const settled = (page: Page) => page.locator(".fresults .fres:not(.busy)").waitFor();
+/** Waits until every search the finder scheduled has run or been dropped: nothing else can draw. */
+const idle = (page: Page) =>
+  page.waitForFunction(
+    () => (window as unknown as { corvane: { flexPending(): number } }).corvane.flexPending() === 0,
+  );
 
 describe("Flex finder", () => {
   it("shows the strong board for Ziggs and Lulu early at level 5, other options and the comps", async () => {
@@ -169,7 +174,7 @@ describe("Flex finder", () => {
       w.corvane.render();
     });
     await settled(page);
-    await page.waitForTimeout(100);
+    await idle(page);
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
       "Mid game · level 7",
     ]);
@@ -180,7 +185,7 @@ describe("Flex finder", () => {
       w.corvane.state.held = [];
       w.corvane.render();
     });
-    await page.waitForTimeout(100);
+    await idle(page);
     expect(await page.locator(".fresults .fempty").count()).toBe(1);
     expect(errors).toEqual([]);
     await ctx.close();

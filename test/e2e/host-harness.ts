@@ -140,8 +140,16 @@ export async function startHost(opts: {
     command: (line) => child.stdin.write(`${line}\n`),
     exited,
     async stop() {
+      // Close the browser the way a player's quit does, so it writes the pages' storage to the
+      // profile (a killed browser loses the last seconds of writes); the host follows its browser.
+      const cdp = await browser.newBrowserCDPSession().catch(() => null);
+      await cdp?.send("Browser.close").catch(() => {});
       await browser.close().catch(() => {});
-      if (child.exitCode === null) child.kill("SIGTERM");
+      const gone = await Promise.race([
+        exited.then(() => true),
+        new Promise((r) => setTimeout(r, 10_000, false)),
+      ]);
+      if (!gone && child.exitCode === null) child.kill("SIGTERM");
       await exited;
     },
   };

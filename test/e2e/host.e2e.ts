@@ -1,6 +1,7 @@
 // The whole host in Chromium: windows, bridge, pushes, the shared store across windows and
 // restarts, and the close flow.
 import { existsSync, writeFileSync } from "node:fs";
+import { type Server, createServer } from "node:http";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeGame, startFakeGame } from "../../tools/fake-game/index.ts";
@@ -153,8 +154,11 @@ describe("host in Chromium", () => {
       ),
     );
 
+    // The launch reset is the first thing the page does, so a page that has drawn itself has passed it.
     await desktop.reload({ waitUntil: "load" });
-    await desktop.waitForTimeout(300);
+    await until("the reloaded desktop page drawn", () =>
+      desktop.evaluate(() => (document.getElementById("app")?.childElementCount ?? 0) > 0),
+    );
     expect(await overlay.evaluate(() => localStorage.getItem("corvane.overlay.comp"))).toBe("Sniper Squad");
 
     await host.stop();
@@ -189,5 +193,35 @@ describe("host in Chromium", () => {
     expect(host.child.exitCode).toBeNull();
     await desktop.evaluate(() => (window as unknown as Win).corvaneNative.closeChoice("quit", false));
     expect(await host.exited).toBe(0);
+  });
+
+  it("keeps every window on the app's origin; a new window goes to the system browser", async () => {
+    let hits = 0;
+    const elsewhere: Server = createServer((_req, res) => {
+      hits++;
+      res.end("elsewhere");
+    });
+    await new Promise<void>((r) => elsewhere.listen(0, "127.0.0.1", r));
+    const address = elsewhere.address();
+    const other = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/page`;
+    try {
+      host = await startHost({ data: welcomed(tempData()) });
+      const desktop = await host.page("/app/desktop.html");
+      await desktop.evaluate((url) => {
+        location.href = url;
+      }, other);
+      await until("the navigation refused", () => host?.output().includes(`[shell] refused ${other}`));
+      expect(new URL(desktop.url()).origin).toBe(host.origin);
+      expect(hits).toBe(0);
+
+      await desktop.evaluate((url) => window.open(`${url}?popup`), other);
+      await until("the system browser asked", () =>
+        host?.output().includes(`[shell] open in the browser: ${other}?popup`),
+      );
+      // Neither the refused page nor the new window loaded the other site.
+      expect(hits).toBe(0);
+    } finally {
+      elsewhere.close();
+    }
   });
 });

@@ -53,8 +53,17 @@ async function open(ctx: BrowserContext): Promise<Page> {
 }
 
 const changes = (p: Page) => p.evaluate(() => window.changes);
-// Storage events are delivered asynchronously; a round trip through a timer lets them land.
-const settle = (p: Page) => p.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+const MARK = "corvane.test.mark";
+/** Storage events arrive in order: once `from`'s mark has reached `to`, every earlier one has too. */
+async function marked(from: Page, to: Page, value: string): Promise<void> {
+  await from.evaluate(([k, v]) => window.hexStore.write(k, v), [MARK, value]);
+  await to.waitForFunction(
+    ([k, v]) => window.changes.some(([key, val]) => key === k && val === v),
+    [MARK, value],
+    { timeout: 10_000 },
+  );
+}
+const unmarked = (list: [string, string | null][]) => list.filter(([k]) => k !== MARK);
 
 describe("store in the browser", () => {
   it("notifies other windows of real changes only", async () => {
@@ -69,14 +78,14 @@ describe("store in the browser", () => {
       s.remove("corvane.done"); // absent: silent
       sessionStorage.setItem("corvane.launched", "1"); // the session store is never reported
     });
-    await settle(b);
-    await settle(a);
-    expect(await changes(b)).toEqual([
+    await marked(a, b, "from a");
+    await marked(b, a, "from b");
+    expect(unmarked(await changes(b))).toEqual([
       ["corvane.overlay.comp", "Vanguard"],
       ["corvane.done", '{"comp":"Vanguard","units":["Ahri"]}'],
       ["corvane.done", null],
     ]);
-    expect(await changes(a)).toEqual([]);
+    expect(await changes(a)).toEqual([[MARK, "from b"]]);
     expect(await b.evaluate(() => window.hexStore.read("corvane.overlay.comp"))).toBe("Vanguard");
     await ctx.close();
   });

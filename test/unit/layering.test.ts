@@ -73,6 +73,36 @@ function violations(files: string[], read = (file: string) => readFileSync(file,
   return bad;
 }
 
+/** Import circles among `files` (relative imports, type-only ones included), each as a path a -> ... -> a. */
+function circles(files: string[], read = (file: string) => readFileSync(file, "utf8")): string[] {
+  const known = new Set(files);
+  const edges = new Map<string, string[]>();
+  for (const file of files) {
+    const targets = importsOf(read(file))
+      .filter((i) => i.spec.startsWith("."))
+      .map((i) => resolve(dirname(file), i.spec))
+      .filter((t) => known.has(t));
+    edges.set(file, targets);
+  }
+  const found: string[] = [];
+  const state = new Map<string, "open" | "done">();
+  const stack: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, "open");
+    stack.push(file);
+    for (const next of edges.get(file) ?? []) {
+      if (state.get(next) === "open") {
+        const loop = [...stack.slice(stack.indexOf(next)), next].map((f) => relative(root, f));
+        found.push(loop.join(" -> "));
+      } else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(file, "done");
+  };
+  for (const file of files) if (!state.has(file)) visit(file);
+  return found;
+}
+
 describe("import layering", () => {
   it("reads the import forms we use", () => {
     const text = `import { a } from "./a.ts";\nimport type { B } from "../src/b.ts";\nexport * from "./c.ts";\nconst d = await import("node:fs");\nimport "./side.ts";`;
@@ -113,5 +143,24 @@ describe("import layering", () => {
     const files = ["src", "app", "host", "relay"].flatMap((d) => sources(join(root, d)));
     expect(files.length).toBeGreaterThan(0);
     expect(violations(files)).toEqual([]);
+  });
+});
+
+describe("import circles", () => {
+  it("finds a circle through three modules, and none in a chain", () => {
+    const files = ["host/a.ts", "host/b.ts", "host/c.ts"].map((f) => join(root, f));
+    const text: Record<string, string> = {
+      "host/a.ts": `import { b } from "./b.ts";`,
+      "host/b.ts": `import type { C } from "./c.ts";`,
+      "host/c.ts": `import { a } from "./a.ts";`,
+    };
+    const read = (f: string) => text[relative(root, f)];
+    expect(circles(files, read)).toEqual(["host/a.ts -> host/b.ts -> host/c.ts -> host/a.ts"]);
+    text["host/c.ts"] = "export const c = 1;";
+    expect(circles(files, read)).toEqual([]);
+  });
+
+  it.each(["src", "host", "relay"])("holds for %s/", (dir) => {
+    expect(circles(sources(join(root, dir)))).toEqual([]);
   });
 });

@@ -2,13 +2,35 @@
 // with its SHA-256 and size; the version is the build's own (build/host/build.json).
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { isSafePath, type Manifest } from "../../host/updater.ts";
+import { caseClash, isSafePath, type Manifest } from "../../host/updater.ts";
 import { hashFile, publishRelease, VERSION_FORM } from "../update-server/store.ts";
 
-/** The top folders an update may carry; `relay/` is deployed on its own. */
-const TOP_FOLDERS = ["app", "src", "data", "host"];
-/** The installation's own setting, never shipped in a release. */
-const NOT_SHIPPED = new Set(["host/update-config.json"]);
+/**
+ * What `npm run build` writes that a release carries. Everything else in the folder stops the
+ * release: a host run from the folder leaves keys, logs and the player's files there, and those
+ * would reach every installation.
+ */
+const SHIPPED = [
+  /^app\/[\w.-]+\.(html|css)$/,
+  /^app\/[\w.-]+\.js(\.map)?$/,
+  /^app\/([\w-]+\/)+[\w.-]+\.css$/,
+  /^app\/img\/([\w@. -]+\/)*[\w@. -]+\.(png|webp|svg|jpg|ico)$/,
+  /^data\/([\w. -]+\/)*[\w. -]+\.json$/,
+  /^host\/(boot|host|preload)\.cjs(\.map)?$/,
+  /^host\/chromium-page\.js(\.map)?$/,
+  /^host\/capture\.(js|css)(\.map)?$/,
+  /^host\/(capture|splash)\.html$/,
+  /^host\/build\.json$/,
+];
+/**
+ * What the build writes that a release leaves out: the installation's own update setting, the
+ * relay (deployed on its own), and developer notes copied with the page sources.
+ */
+const BUILT_NOT_SHIPPED = [
+  /^host\/update-config\.json$/,
+  /^relay\/relay\.cjs(\.map)?$/,
+  /^app\/([\w-]+\/)*[\w.-]+\.md$/,
+];
 
 export interface Release {
   manifest: Manifest;
@@ -27,40 +49,44 @@ export async function buildRelease(buildDir: string, notes: string[] = []): Prom
   if (typeof version !== "string" || !VERSION_FORM.test(version)) {
     throw new Error(`build version ${String(version)} is not of the form 2026.11.19.2154`);
   }
-  const paths: string[] = [];
-  for (const top of TOP_FOLDERS) await walk(buildDir, top, paths);
-  paths.sort();
+  const found: string[] = [];
+  const odd: string[] = [];
+  await walk(buildDir, "", found, odd);
+  const stray = [
+    ...odd,
+    ...found.filter((p) => ![...SHIPPED, ...BUILT_NOT_SHIPPED].some((re) => re.test(p))),
+  ];
+  if (stray.length) {
+    throw new Error(
+      `not written by the build: ${stray.sort().join(", ")}; run npm run build into a clean folder (a host run from the folder leaves its files there)`,
+    );
+  }
+  const paths = found.filter((p) => SHIPPED.some((re) => re.test(p))).sort();
+  // An installation would refuse the whole release over one such name, so refuse it here.
+  const bad = paths.filter((p) => !isSafePath(p));
+  const clash = caseClash(paths);
+  if (clash !== undefined) bad.push(clash);
+  if (bad.length) throw new Error(`file names an update cannot carry: ${bad.join(", ")}`);
   const files: Manifest["files"] = {};
-  const bad: string[] = [];
   let bytes = 0;
   for (const path of paths) {
-    if (NOT_SHIPPED.has(path)) continue;
-    if (!isSafePath(path)) {
-      bad.push(path);
-      continue;
-    }
     const file = join(buildDir, path);
     const size = (await stat(file)).size;
     files[path] = { sha: await hashFile(file), size };
     bytes += size;
   }
-  // An installation would refuse the whole release over one such name, so refuse it here.
-  if (bad.length) throw new Error(`file names an update cannot carry: ${bad.join(", ")}`);
   const manifest: Manifest = { version, files, notes: notes.map((n) => n.trim()).filter(Boolean) };
   return { manifest, sourceOf: (path) => join(buildDir, path), bytes };
 }
 
-async function walk(base: string, rel: string, out: string[]): Promise<void> {
-  let entries: import("node:fs").Dirent[];
-  try {
-    entries = await readdir(join(base, rel), { withFileTypes: true });
-  } catch {
-    return;
-  }
+/** Every file below `rel`, "/"-separated; anything that is neither a file nor a folder goes to `odd`. */
+async function walk(base: string, rel: string, out: string[], odd: string[]): Promise<void> {
+  const entries = await readdir(join(base, rel), { withFileTypes: true });
   for (const e of entries) {
-    const path = `${rel}/${e.name}`;
-    if (e.isDirectory()) await walk(base, path, out);
+    const path = rel ? `${rel}/${e.name}` : e.name;
+    if (e.isDirectory()) await walk(base, path, out, odd);
     else if (e.isFile()) out.push(path);
+    else odd.push(path);
   }
 }
 

@@ -16,7 +16,7 @@ import {
 } from "../builder-state.ts";
 import { createDrag, type Drag } from "../builder-drag.ts";
 import type { TabModule, ViewKit } from "../kit.ts";
-import { championPicker, itemPicker } from "../picker.ts";
+import { type PickerMemo, championPicker, itemPicker, pickerMemo } from "../picker.ts";
 import type { BoardMap, DesktopState } from "../state.ts";
 
 const HELP =
@@ -50,28 +50,30 @@ function removeCell(kit: ViewKit, cell: number): void {
   apply(kit, removeAt(kit.state.board, kit.state.sel, cell));
 }
 
-const drag: Drag = createDrag({
-  ghost: (kind, name, kit) => {
-    if (kind === "item") {
-      const file = kit.el.itemFile(name);
-      return file ? { img: file } : { text: kit.el.initials(name) };
-    }
-    const file = kit.data()?.icons.units?.[name]?.file;
-    const c = kit.champ(name);
-    return file ? { img: file, cost: c?.cost } : { text: kit.el.initials(name), cost: c?.cost };
-  },
-  drop: (d, at, kit) => {
-    if (at.kind === "cell") {
-      if (d.kind === "item") {
-        if (kit.state.board[at.cell]) giveItem(kit, at.cell, d.name, true);
-      } else place(kit, d.name, at.cell);
-    } else if (at.kind === "side" && d.kind === "unit" && d.from !== null) {
-      removeCell(kit, d.from);
-    }
-  },
-  canTarget: (d, cell, kit) => d.kind === "unit" || Boolean(kit.state.board[cell]),
-  hideTip: (kit) => kit.el.hideTip(),
-});
+function createBoardDrag(): Drag {
+  return createDrag({
+    ghost: (kind, name, kit) => {
+      if (kind === "item") {
+        const file = kit.el.itemFile(name);
+        return file ? { img: file } : { text: kit.el.initials(name) };
+      }
+      const file = kit.data()?.icons.units?.[name]?.file;
+      const c = kit.champ(name);
+      return file ? { img: file, cost: c?.cost } : { text: kit.el.initials(name), cost: c?.cost };
+    },
+    drop: (d, at, kit) => {
+      if (at.kind === "cell") {
+        if (d.kind === "item") {
+          if (kit.state.board[at.cell]) giveItem(kit, at.cell, d.name, true);
+        } else place(kit, d.name, at.cell);
+      } else if (at.kind === "side" && d.kind === "unit" && d.from !== null) {
+        removeCell(kit, d.from);
+      }
+    },
+    canTarget: (d, cell, kit) => d.kind === "unit" || Boolean(kit.state.board[cell]),
+    hideTip: (kit) => kit.hideTip(),
+  });
+}
 
 function slotsBar(kit: ViewKit, slots: number, score: number, empty: boolean): TemplateResult {
   const level = kit.ctx().level;
@@ -169,7 +171,7 @@ function traitColumn(
   </aside>`;
 }
 
-function view(state: DesktopState, kit: ViewKit): TemplateResult {
+function view(state: DesktopState, kit: ViewKit, drag: Drag, memo: PickerMemo): TemplateResult {
   const d = kit.data()!;
   const stage = kit.ctx().stage;
   // Only names the engine knows are scored: it throws on any other, and the tab must still draw.
@@ -193,7 +195,7 @@ function view(state: DesktopState, kit: ViewKit): TemplateResult {
       ${
         state.btab === "items"
           ? itemPicker(kit, "builder-iq")
-          : championPicker(kit, { id: "builder-q", selected: onBoard })
+          : championPicker(kit, { id: "builder-q", selected: onBoard, memo })
       }
     </aside>
     <section class="bcentre" data-scroll="main">
@@ -221,82 +223,88 @@ function isTextField(t: EventTarget | null): boolean {
   );
 }
 
-export const builderTab: TabModule = {
-  view,
+export function createBuilderTab(): TabModule {
+  const drag = createBoardDrag();
+  const memo = pickerMemo();
+  return {
+    view: (state, kit) => view(state, kit, drag, memo),
 
-  click(el, _ev, kit) {
-    const state = kit.state;
-    if (el.dataset.pickUnit) {
-      place(kit, el.dataset.pickUnit, null);
+    pickUnit(name, kit) {
+      place(kit, name, null);
       return true;
-    }
-    if (el.dataset.pickItem) {
-      const cell = selected(state);
+    },
+
+    pickItem(name, kit) {
+      const cell = selected(kit.state);
       if (cell === null) kit.toast(MSG_SELECT);
-      else giveItem(kit, cell, el.dataset.pickItem, false);
+      else giveItem(kit, cell, name, false);
       return true;
-    }
-    if (el.dataset.hex !== undefined) {
-      const i = Number(el.dataset.hex);
-      state.sel = state.sel === i ? null : i;
-      kit.render();
-      return true;
-    }
-    if (el.dataset.traitRow !== undefined) {
-      const t = el.dataset.traitRow;
-      state.trait = state.trait === t ? "" : t;
-      kit.render();
-      return true;
-    }
-    const arg = el.dataset.arg ?? "";
-    const cell = selected(state);
-    switch (el.dataset.act) {
-      case "btab":
-        state.btab = arg === "items" ? "items" : "units";
-        state.q = "";
+    },
+
+    click(el, _ev, kit) {
+      const state = kit.state;
+      if (el.dataset.hex !== undefined) {
+        const i = Number(el.dataset.hex);
+        state.sel = state.sel === i ? null : i;
         kit.render();
-        return true;
-      case "rm-item":
-        if (cell !== null) state.board = removeItem(state.board, cell, Number(arg));
-        kit.render();
-        return true;
-      case "star":
-        if (cell !== null) state.board = setStar(state.board, cell, Number(arg));
-        kit.render();
-        return true;
-      case "remove-sel":
-        if (cell !== null) removeCell(kit, cell);
-        return true;
-      case "clear-board":
-        state.board = {} as BoardMap;
-        state.sel = null;
-        kit.render();
-        return true;
-      case "board-to-flex": {
-        const units = boardUnits(state.board);
-        if (units.length) kit.flexFrom(units);
         return true;
       }
-    }
-    return false;
-  },
+      if (el.dataset.traitRow !== undefined) {
+        const t = el.dataset.traitRow;
+        state.trait = state.trait === t ? "" : t;
+        kit.render();
+        return true;
+      }
+      const arg = el.dataset.arg ?? "";
+      const cell = selected(state);
+      switch (el.dataset.act) {
+        case "btab":
+          state.btab = arg === "items" ? "items" : "units";
+          state.q = "";
+          kit.render();
+          return true;
+        case "rm-item":
+          if (cell !== null) state.board = removeItem(state.board, cell, Number(arg));
+          kit.render();
+          return true;
+        case "star":
+          if (cell !== null) state.board = setStar(state.board, cell, Number(arg));
+          kit.render();
+          return true;
+        case "remove-sel":
+          if (cell !== null) removeCell(kit, cell);
+          return true;
+        case "clear-board":
+          state.board = {} as BoardMap;
+          state.sel = null;
+          kit.render();
+          return true;
+        case "board-to-flex": {
+          const units = boardUnits(state.board);
+          if (units.length) kit.flexFrom(units);
+          return true;
+        }
+      }
+      return false;
+    },
 
-  contextmenu(ev, kit) {
-    const hex = ev.target instanceof Element ? ev.target.closest<HTMLElement>("[data-hex]") : null;
-    if (!hex) return false;
-    removeCell(kit, Number(hex.dataset.hex));
-    return true;
-  },
+    contextmenu(ev, kit) {
+      const hex = ev.target instanceof Element ? ev.target.closest<HTMLElement>("[data-hex]") : null;
+      if (!hex) return false;
+      removeCell(kit, Number(hex.dataset.hex));
+      return true;
+    },
 
-  keydown(ev, kit) {
-    if (ev.key !== "Delete" && ev.key !== "Backspace") return false;
-    if (isTextField(ev.target) || isTextField(document.activeElement)) return false;
-    const cell = selected(kit.state);
-    if (cell === null) return false;
-    ev.preventDefault();
-    removeCell(kit, cell);
-    return true;
-  },
+    keydown(ev, kit) {
+      if (ev.key !== "Delete" && ev.key !== "Backspace") return false;
+      if (isTextField(ev.target) || isTextField(document.activeElement)) return false;
+      const cell = selected(kit.state);
+      if (cell === null) return false;
+      ev.preventDefault();
+      removeCell(kit, cell);
+      return true;
+    },
 
-  pointer: (ev, kit) => drag.handle(ev, kit),
-};
+    pointer: (ev, kit) => drag.handle(ev, kit),
+  };
+}

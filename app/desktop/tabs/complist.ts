@@ -4,7 +4,6 @@ import { compsForSource, resolveSource } from "../../../src/comps.ts";
 import type { SessionStatus } from "../../../src/duo.ts";
 import type { BoardEntry, Comp, CompSource } from "../../../src/types.ts";
 import { TIER_ORDER, type Leveling, leveling } from "../../lib/view/badges.ts";
-import { carriesOf } from "../../lib/view/comp.ts";
 
 export interface ListedComp {
   comp: Comp;
@@ -110,6 +109,8 @@ export function clashTitles(
   status: SessionStatus | null,
   positions: Record<string, BoardEntry>,
   on: boolean,
+  /** A comp's itemised units, main carry first. */
+  carriesOf: (c: Comp) => string[],
 ): Map<number, string> {
   const out = new Map<number, string>();
   if (status?.state !== "linked" || !status.partner.comp || !on) return out;

@@ -1,17 +1,11 @@
 // Comps tab: the list of one comp source in tier segments, and the open comp's page.
 import { html, nothing, type TemplateResult } from "lit-html";
-import { clashOn } from "../../../src/clash.ts";
 import { altBuild } from "../../../src/comps.ts";
-import { read } from "../../lib/store.ts";
 import type { AltBuild, Comp } from "../../../src/types.ts";
 import type { Board, WhichBoard } from "../../lib/view/boards.ts";
-import * as el from "../../lib/view/index.ts";
 import type { TabModule, ViewKit } from "../kit.ts";
 import type { DesktopState } from "../state.ts";
 import { type ListedComp, clashTitles, compList, emblemsOf, groupLabel, noteLine } from "./complist.ts";
-
-/** Comp names whose "How to play" card is open, for the page's lifetime. */
-const openNotes = new Set<string>();
 
 export const altFor = (
   comp: Comp,
@@ -25,37 +19,50 @@ const pct = (n: number | undefined) => (typeof n === "number" ? `${n.toFixed(1)}
 
 function listOf(state: DesktopState, kit: ViewKit) {
   const d = kit.data()!;
-  const list = compList(d.comps, {
+  return compList(d.comps, {
     csrc: state.csrc,
     cgroup: state.cgroup,
     openComp: state.openComp,
     dataUsed: d.dataMeta != null,
   });
-  // Repair what no longer fits the list.
+}
+
+/** Source, group and open comp as the list resolves them: a stored choice the data no longer has falls back. */
+function repair(kit: ViewKit): void {
+  if (!kit.data()) return;
+  const state = kit.state;
+  const list = listOf(state, kit);
   state.csrc = list.source;
   state.cgroup = list.group;
   state.openComp = list.open;
-  return list;
 }
 
-function clashes(kit: ViewKit, rows: ListedComp[]): Map<number, string> {
+function clashes(state: DesktopState, kit: ViewKit, rows: ListedComp[]): Map<number, string> {
   return clashTitles(
     rows,
     kit.comps(),
     kit.duoStatus?.() ?? null,
     kit.data()!.positions.comps,
-    clashOn(read),
+    state.clashOn,
+    kit.el.carriesOf,
   );
 }
 
-function row(r: ListedComp, state: DesktopState, kit: ViewKit, clash: string | undefined): TemplateResult {
+function row(
+  r: ListedComp,
+  state: DesktopState,
+  list: ReturnType<typeof listOf>,
+  kit: ViewKit,
+  clash: string | undefined,
+): TemplateResult {
+  const el = kit.el;
   const c = r.comp;
-  const played = kit.playedComp() === c.name;
+  const played = state.played === c.name;
   const st = kit.duoStatus?.();
   const partner = st && st.state === "linked" && st.partner.comp === c.name ? st.partner.name : null;
   const emblems = emblemsOf(c);
   return html`<div
-    class="crow ${state.openComp === r.index ? "open" : ""} ${clash ? "clash" : ""}"
+    class="crow ${list.open === r.index ? "open" : ""} ${clash ? "clash" : ""}"
     data-act="open-comp"
     data-arg=${String(r.index)}
     title=${clash ?? nothing}
@@ -78,8 +85,9 @@ function row(r: ListedComp, state: DesktopState, kit: ViewKit, clash: string | u
 }
 
 function side(state: DesktopState, kit: ViewKit, list: ReturnType<typeof listOf>): TemplateResult {
+  const el = kit.el;
   const d = kit.data()!;
-  const marks = clashes(kit, list.shown);
+  const marks = clashes(state, kit, list.shown);
   const rows: TemplateResult[] = [];
   let prevTier: string | null = null;
   for (const r of list.shown) {
@@ -91,7 +99,7 @@ function side(state: DesktopState, kit: ViewKit, list: ReturnType<typeof listOf>
       </div>`);
     }
     prevTier = tier;
-    rows.push(row(r, state, kit, marks.get(r.index)));
+    rows.push(row(r, state, list, kit, marks.get(r.index)));
   }
   return html`<aside class="side" data-scroll="side">
     <div class="sidehead">
@@ -101,8 +109,8 @@ function side(state: DesktopState, kit: ViewKit, list: ReturnType<typeof listOf>
     ${
       d.dataMeta
         ? html`<div class="seg src" title="Where the comp list comes from">
-          <button class=${list.source === "academy" ? "on" : ""} data-act="comp-src" data-arg="academy">TFT Academy</button>
-          <button class=${list.source === "data" ? "on" : ""} data-act="comp-src" data-arg="data">Our data</button>
+          <button class=${list.source === "academy" ? "on" : ""} data-act="comp-src" data-arg="academy">Guides</button>
+          <button class=${list.source === "data" ? "on" : ""} data-act="comp-src" data-arg="data">From matches</button>
         </div>`
         : nothing
     }
@@ -117,14 +125,15 @@ function side(state: DesktopState, kit: ViewKit, list: ReturnType<typeof listOf>
   </aside>`;
 }
 
-function boardKinds(name: string): WhichBoard[] {
+function boardKinds(kit: ViewKit, name: string): WhichBoard[] {
+  const el = kit.el;
   return (["early", "mid", "final"] as WhichBoard[]).filter((k) => el.hasBoard(name, k));
 }
 
-function notesCard(c: Comp): TemplateResult | typeof nothing {
+function notesCard(c: Comp, state: DesktopState): TemplateResult | typeof nothing {
   const lines = (c.notes ?? []).map((l) => (typeof l === "string" ? l.trim() : "")).filter(Boolean);
   if (!lines.length) return nothing;
-  const open = openNotes.has(c.name);
+  const open = state.openNotes.includes(c.name);
   const shown = open ? lines : lines.slice(0, 3);
   return html`<section class="card notes">
     <h3>How to play</h3>
@@ -174,6 +183,7 @@ function resultStrip(shown: Comp, parent: Comp, comps: Comp[]): TemplateResult |
 }
 
 function carriesSection(c: Comp, kit: ViewKit): TemplateResult {
+  const el = kit.el;
   const carries = el.carriesOf(c).filter((n) => kit.champ(n));
   const extended = carries.some((n) => altFor(c, n) || altFor(c, n, "artifacts"));
   const info = (n: string) => {
@@ -217,6 +227,7 @@ function carriesSection(c: Comp, kit: ViewKit): TemplateResult {
 }
 
 function extras(c: Comp, kit: ViewKit): TemplateResult {
+  const el = kit.el;
   const d = kit.data()!;
   const unlockers = c.units
     .map((n) => kit.champ(n))
@@ -286,7 +297,8 @@ function extras(c: Comp, kit: ViewKit): TemplateResult {
           ${
             src
               ? html`<p class="muted small">
-                Numbers from ${src.split(":")[0]} (PBE, ${d.unlocks.meta.fetched ?? "?"}). Riot may still tune them.
+                Numbers from ${src.split(":")[0]}${d.unlocks.meta.fetched ? ` (${d.unlocks.meta.fetched})` : ""}. Riot
+                may still tune them.
               </p>`
               : nothing
           }
@@ -309,14 +321,16 @@ function extras(c: Comp, kit: ViewKit): TemplateResult {
     }`;
 }
 
+/** Where the comp comes from; a data file's own description is shown as it is, so sample data says so. */
 function footer(c: Comp, kit: ViewKit): TemplateResult {
   const d = kit.data()!;
   if (c.meta) {
     const m = d.dataMeta;
     return html`<footer class="cfoot">
-      Our own data: ${fmtInt(c.stats?.boards)} boards of ${fmtInt(m?.boards)} from ${fmtInt(m?.matches)} PBE matches
-      (last ${m?.window_days ?? "?"} days, generated ${m?.generated ?? "?"}). Comps are grouped by carry and main trait;
+      ${fmtInt(c.stats?.boards)} boards of ${fmtInt(m?.boards)} from ${fmtInt(m?.matches)} matches (last
+      ${m?.window_days ?? "?"} days, generated ${m?.generated ?? "?"}). Comps are grouped by carry and main trait;
       tier comes from a smoothed average place. Items are the ones its units usually hold.
+      ${m?.source ? html`<span class="cfsrc">${sentence(m.source)}</span>` : nothing}
     </footer>`;
   }
   const updated = c.updated ? ` · updated ${c.updated.slice(0, 10)}` : "";
@@ -328,19 +342,30 @@ function footer(c: Comp, kit: ViewKit): TemplateResult {
     </footer>`;
   }
   return html`<footer class="cfoot">
-    Collected ${d.setData.meta?.collected || "?"} from PBE. Expect changes before 1 December.
+    Guide comp${updated} · set data collected ${d.setData.meta?.collected || "?"}${
+      d.setData.meta?.status ? ` · ${d.setData.meta.status}` : ""
+    }
   </footer>`;
 }
 
-function detail(state: DesktopState, kit: ViewKit): TemplateResult {
+/** A file's own description as a sentence: first letter up, a full stop at the end. */
+function sentence(text: string): string {
+  const t = text.trim();
+  if (!t) return t;
+  const up = t[0].toUpperCase() + t.slice(1);
+  return /[.!?]$/.test(up) ? up : `${up}.`;
+}
+
+function detail(state: DesktopState, kit: ViewKit, open: number | null): TemplateResult {
+  const el = kit.el;
   const d = kit.data()!;
   const comps = d.comps;
-  const parent = state.openComp != null ? comps[state.openComp] : undefined;
+  const parent = open != null ? comps[open] : undefined;
   if (!parent)
     return html`<section class="detail" data-scroll="main"><div class="empty">No comps match</div></section>`;
   const chosen = parent.meta && parent.variants ? state.cvar[parent.name] : undefined;
   const shown = (chosen && chosen !== parent.name && comps.find((c) => c.name === chosen)) || parent;
-  const kinds = boardKinds(shown.name);
+  const kinds = boardKinds(kit, shown.name);
   const which: WhichBoard = kinds.includes(state.cboard) ? state.cboard : "final";
   const stage = which === "final" ? "late" : which;
   let board: Board | null = el.hasBoard(shown.name, which)
@@ -352,9 +377,9 @@ function detail(state: DesktopState, kit: ViewKit): TemplateResult {
   const ev = d.engine.evaluate(units, { stage });
   const traits = ev.activeTraits;
   const lv = el.leveling(parent);
-  const played = kit.playedComp() === shown.name;
+  const played = state.played === shown.name;
   const noteParts: string[] = [];
-  if (positioned && !shown.meta) noteParts.push(`Positions: ${d.label.short}`);
+  if (positioned && !shown.meta) noteParts.push("Positions from the guide");
   if (!positioned) noteParts.push("Estimated layout: tanks front, carries back");
   if (shown.flex?.length) noteParts.push("Faded units are flex slots: they change from game to game");
 
@@ -423,7 +448,7 @@ function detail(state: DesktopState, kit: ViewKit): TemplateResult {
         </div>`
         : nothing
     }
-    ${resultStrip(shown, parent, comps)} ${notesCard(shown)}
+    ${resultStrip(shown, parent, comps)} ${notesCard(shown, state)}
     <section class="sect boardsect">
       <div class="bhead">
         <h3>Board</h3>
@@ -467,16 +492,18 @@ function detail(state: DesktopState, kit: ViewKit): TemplateResult {
 export const compsTab: TabModule = {
   view(state, kit) {
     const list = listOf(state, kit);
-    return html`<div class="tabpage compspage">${side(state, kit, list)}${detail(state, kit)}</div>`;
+    return html`<div class="tabpage compspage">${side(state, kit, list)}${detail(state, kit, list.open)}</div>`;
   },
+  repair,
   click(node, _ev, kit) {
     const state = kit.state;
     const act = node.dataset.act;
     const arg = node.dataset.arg ?? "";
     switch (act) {
       case "toggle-notes":
-        if (openNotes.has(arg)) openNotes.delete(arg);
-        else openNotes.add(arg);
+        state.openNotes = state.openNotes.includes(arg)
+          ? state.openNotes.filter((n) => n !== arg)
+          : [...state.openNotes, arg];
         kit.render();
         return true;
       case "open-comp":
@@ -487,10 +514,12 @@ export const compsTab: TabModule = {
         state.csrc = arg === "data" ? "data" : "academy";
         state.cgroup = "";
         state.openComp = null;
+        repair(kit);
         kit.render();
         return true;
       case "comp-group":
         state.cgroup = arg;
+        repair(kit);
         kit.render();
         return true;
       case "comp-board":

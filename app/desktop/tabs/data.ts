@@ -10,19 +10,43 @@ const CLOSE_CHOICES: [ClosePref, string][] = [
   ["quit", "Close completely"],
 ];
 
-/** "<u> unit, <i> item and <t> trait icons, fetched <generated>.": the icon index's own counts. */
+/**
+ * "<u> unit, <i> item and <t> trait icons, fetched <generated>.": the icon index's own counts, less
+ * the names it lists as missing (an import lists every picture before the fetcher brings it).
+ */
 export function iconCounts(icons: IconIndex): string {
-  const n = (o: object | undefined) => (o ? Object.keys(o).length : 0);
+  const n = (kind: "units" | "items" | "traits") => {
+    const missing = new Set(icons.missing?.[kind] ?? []);
+    return Object.keys(icons[kind] ?? {}).filter((name) => !missing.has(name)).length;
+  };
   const dated = icons.generated ? `, fetched ${icons.generated}` : "";
-  return `${n(icons.units)} unit, ${n(icons.items)} item and ${n(icons.traits)} trait icons${dated}.`;
+  return `${n("units")} unit, ${n("items")} item and ${n("traits")} trait icons${dated}.`;
 }
 
-/** Where the pictures come from: the icon index says so itself; without its word, only what is sure. */
+const NO_PICTURE = "Units and items without one show their initials, traits their name.";
+
+/**
+ * Where the pictures come from: the icon index says so itself; without its word, only what is sure.
+ * Sentences of the note that name folders are for whoever maintains the files, not for players.
+ */
 export function iconSource(icons: Pick<IconIndex, "note">): string {
   const note = typeof icons.note === "string" ? icons.note.trim() : "";
-  if (!note)
-    return "The pictures are the ones the icon index lists. Units and items without one show their initials, traits their name.";
-  return /[.!?]$/.test(note) ? note : `${note}.`;
+  if (!note) return `The pictures are the ones the icon index lists. ${NO_PICTURE}`;
+  const sentences = note.split(/(?<=[.!?])\s+/).map((t) => (/[.!?]$/.test(t) ? t : `${t}.`));
+  const kept = sentences.filter((t) => !/\w\/\w|\/$|\w\/[\s.]/.test(t));
+  if (kept.length === sentences.length) return kept.join(" ");
+  return [...kept, NO_PICTURE].join(" ");
+}
+
+/**
+ * Whether the set data is our sample or an import, by its own sources line, and how to get the
+ * game's own: the importer writes "Imported from <where> on <date>" first.
+ */
+export function dataOrigin(sources: readonly string[]): string {
+  const tools =
+    "npm run import-set builds the set data from the game's own export and npm run fetch-icons fetches its pictures.";
+  const imported = sources.find((s) => typeof s === "string" && s.startsWith("Imported from "));
+  return imported ? `${imported}. ${tools}` : `This is sample data. ${tools}`;
 }
 
 export const dataTab: TabModule = {
@@ -64,7 +88,7 @@ export const dataTab: TabModule = {
         }
         <section class="stats4">
           ${tile(champs.length, `Units, ${unlockable} unlockable`)} ${tile(count(d.setData.traits), "Traits")}
-          ${tile(guides, "PBE comps")}
+          ${tile(guides, "Guide comps")}
           ${d.problems.length ? tile(d.problems.length, "Data problems", "bad") : tile("OK", "Data check passed", "ok")}
         </section>
         ${
@@ -87,7 +111,9 @@ export const dataTab: TabModule = {
           <h2>Sources</h2>
           <ul class="plain">
             ${(meta.sources ?? []).map((n) => html`<li>${n}</li>`)}
+            ${d.dataMeta?.source ? html`<li>Comps from matches: ${d.dataMeta.source}</li>` : nothing}
           </ul>
+          <p class="muted small">${dataOrigin(meta.sources ?? [])}</p>
         </section>
         <section class="dsec icons">
           <h2>Icons</h2>

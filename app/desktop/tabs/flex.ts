@@ -1,30 +1,25 @@
 // Flex finder tab: the units held, the strongest boards for the stage and level, and the comps they
-// lead into. The results column is drawn by the search itself, after the tab is painted.
-import { html, nothing, render as litRender, type TemplateResult } from "lit-html";
+// lead into. The search runs when the request changes; its answer lands in the state, which redraws.
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { Evaluation, TraitEntry } from "../../../src/engine.ts";
 import type { EngineChampion } from "../../../src/types.ts";
 import {
   createFlexRunner,
   type FlexComp,
   type FlexDraw,
+  type FlexRequest,
   type FlexResult,
+  type FlexRunnerOptions,
+  flexKey,
   formula,
   searchFlex,
   toggleHeld,
   traitLine,
 } from "../flex-state.ts";
 import type { TabModule, ViewKit } from "../kit.ts";
-import { championPicker } from "../picker.ts";
+import { championPicker, pickerMemo } from "../picker.ts";
 import { STAGE_NAMES } from "../context.ts";
 import type { DesktopState } from "../state.ts";
-
-const RESULTS = ".fresults";
-
-let kitRef: ViewKit | null = null;
-
-const runner = createFlexRunner({
-  search: (req) => searchFlex(kitRef!.data()!.engine, req),
-});
 
 function champs(kit: ViewKit, names: readonly string[]): EngineChampion[] {
   return names.map((n) => kit.champ(n)).filter((c): c is EngineChampion => c !== undefined);
@@ -188,8 +183,7 @@ const EMPTY_TEXT =
 
 const BUSY = html`<span class="spinner"></span>Finding boards…`;
 
-function resultView(kit: ViewKit, result: FlexResult, busy = false): TemplateResult {
-  const state = kit.state;
+function resultView(kit: ViewKit, state: DesktopState, result: FlexResult, busy: boolean): TemplateResult {
   const c = kit.ctx();
   const source =
     c.source === "live"
@@ -219,39 +213,26 @@ function resultView(kit: ViewKit, result: FlexResult, busy = false): TemplateRes
   </div>`;
 }
 
-/** The result on screen, kept under the busy message so the next one updates it in place. */
-let onScreen: FlexResult | null = null;
-
-function drawing(kit: ViewKit, d: FlexDraw, box: HTMLElement): TemplateResult {
-  if (d.kind === "busy" && onScreen && box.querySelector(".fres")) return resultView(kit, onScreen, true);
-  onScreen = d.kind === "result" ? d.result : null;
-  if (d.kind === "empty")
-    return html`<div class="fempty">
-      <h2>What are you holding?</h2>
-      <p class="muted">${EMPTY_TEXT}</p>
-    </div>`;
-  if (d.kind === "busy") return html`<div class="fbusy">${BUSY}</div>`;
-  return resultView(kit, d.result);
+function results(kit: ViewKit, state: DesktopState): TemplateResult {
+  const f = state.flex;
+  if (f.result && f.key !== null) return resultView(kit, state, f.result, f.busy);
+  if (f.busy) return html`<div class="fbusy">${BUSY}</div>`;
+  return html`<div class="fempty">
+    <h2>What are you holding?</h2>
+    <p class="muted">${EMPTY_TEXT}</p>
+  </div>`;
 }
 
-/** Runs the search for the current held units and context into the results column. */
-export function runFlex(kit: ViewKit): void {
-  kitRef = kit;
+/** The request the held units and the context make now, or null when nothing is held. */
+function requestOf(kit: ViewKit): FlexRequest | null {
   const data = kit.data();
-  if (!data) return;
-  const state = kit.state;
+  if (!data) return null;
   const c = kit.ctx();
   // The engine throws on a name it does not know; a stale name must not leave the column busy for good.
-  const held = state.held.filter((n) => kit.champ(n));
-  const req = held.length
+  const held = kit.state.held.filter((n) => kit.champ(n));
+  return held.length
     ? { held, stage: c.stage, level: c.level, collected: data.setData.meta?.collected ?? "" }
     : null;
-  runner.run(req, (d) => {
-    // A search that finishes after the player left the tab is cached, not drawn.
-    if (kit.state.view !== "flex") return;
-    const box = document.querySelector<HTMLElement>(RESULTS);
-    if (box) litRender(drawing(kit, d, box), box);
-  });
 }
 
 function heldTray(kit: ViewKit, state: DesktopState): TemplateResult {
@@ -269,50 +250,92 @@ function heldTray(kit: ViewKit, state: DesktopState): TemplateResult {
   </div>`;
 }
 
-export const flexTab: TabModule = {
-  view: (state, kit) => html`<div class="tabpage flexpage">
-    <div class="ctxbar"><span class="muted">Boards are worked out for this stage and level</span>${kit.ctxPill()}</div>
-    <div class="flexbody">
-      <aside class="side fside" data-scroll="side">
-        <div class="sidehead">
-          <h2>Your units</h2>
-          ${state.held.length ? html`<button class="link" data-act="clear-held">Clear</button>` : nothing}
-        </div>
-        ${heldTray(kit, state)} ${championPicker(kit, { id: "flex-q", selected: new Set(state.held), dot: true })}
-      </aside>
-      <section class="fresults" data-scroll="main"></section>
-    </div>
-  </div>`,
+export interface FlexTab extends TabModule {
+  /** Searches scheduled and not yet run or dropped (tests wait for none). */
+  pending(): number;
+}
 
-  afterRender: (kit) => runFlex(kit),
+/** The tab with its own search runner; `runner` options are for tests and benchmarks. */
+export function createFlexTab(runner: Partial<FlexRunnerOptions> = {}): FlexTab {
+  let data: ViewKit["data"] = () => null;
+  const search = createFlexRunner({ search: (req) => searchFlex(data()!.engine, req), ...runner });
+  const memo = pickerMemo();
 
-  onData: () => runner.clear(),
+  /** Stores a drawing of the column in the state; one that comes later than `run` redraws. */
+  function store(kit: ViewKit, d: FlexDraw, later: boolean): void {
+    const f = kit.state.flex;
+    if (d.kind === "empty") Object.assign(f, { result: null, busy: false });
+    else if (d.kind === "busy") f.busy = true;
+    else Object.assign(f, { result: d.result, busy: false });
+    // A search that finishes after the player left the tab waits in the state, not on screen.
+    if (later && kit.state.view === "flex") kit.render();
+  }
 
-  click(el, _ev, kit) {
-    const state = kit.state;
-    const pick = el.dataset.pickUnit;
-    if (pick) {
-      state.held = toggleHeld(state.held, pick);
-      state.expanded = 0;
-      kit.render();
+  function toggle(kit: ViewKit, name: string): void {
+    kit.state.held = toggleHeld(kit.state.held, name);
+    kit.state.expanded = 0;
+    kit.render();
+  }
+
+  return {
+    pending: () => search.pending(),
+
+    view: (state, kit) => html`<div class="tabpage flexpage">
+      <div class="ctxbar"><span class="muted">Boards are worked out for this stage and level</span>${kit.ctxPill()}</div>
+      <div class="flexbody">
+        <aside class="side fside" data-scroll="side">
+          <div class="sidehead">
+            <h2>Your units</h2>
+            ${state.held.length ? html`<button class="link" data-act="clear-held">Clear</button>` : nothing}
+          </div>
+          ${heldTray(kit, state)}
+          ${championPicker(kit, { id: "flex-q", selected: new Set(state.held), dot: true, memo })}
+        </aside>
+        <section class="fresults" data-scroll="main">${results(kit, state)}</section>
+      </div>
+    </div>`,
+
+    update(kit) {
+      data = kit.data;
+      const req = requestOf(kit);
+      const key = req ? flexKey(req) : null;
+      if (key === kit.state.flex.key) return;
+      kit.state.flex.key = key;
+      let later = false;
+      search.run(req, (d) => store(kit, d, later));
+      later = true;
+    },
+
+    onData(kit) {
+      search.clear();
+      // The next drawing asks again: the same held units may give another answer on new data.
+      kit.state.flex.key = null;
+    },
+
+    pickUnit(name, kit) {
+      toggle(kit, name);
       return true;
-    }
-    switch (el.dataset.act) {
-      case "rm-held":
-        state.held = state.held.filter((n) => n !== el.dataset.arg);
-        kit.render();
-        return true;
-      case "clear-held":
-        state.held = [];
-        kit.render();
-        return true;
-      case "flex-row": {
-        const i = Number(el.dataset.arg);
-        state.expanded = state.expanded === i ? -1 : i;
-        kit.render();
-        return true;
+    },
+
+    click(el, _ev, kit) {
+      const state = kit.state;
+      switch (el.dataset.act) {
+        case "rm-held":
+          state.held = state.held.filter((n) => n !== el.dataset.arg);
+          kit.render();
+          return true;
+        case "clear-held":
+          state.held = [];
+          kit.render();
+          return true;
+        case "flex-row": {
+          const i = Number(el.dataset.arg);
+          state.expanded = state.expanded === i ? -1 : i;
+          kit.render();
+          return true;
+        }
       }
-    }
-    return false;
-  },
-};
+      return false;
+    },
+  };
+}

@@ -1,7 +1,7 @@
 // Comp tier badges, leveling labels, the difficulty meter and unlock texts.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EngineChampion } from "../../../src/types.ts";
-import { viewData } from "./context.ts";
+import type { ViewSource } from "./context.ts";
 
 export const TIER_ORDER = "SABCX";
 
@@ -45,15 +45,18 @@ export interface UnlockInfo {
   exact: boolean;
 }
 
-export function unlockInfo(c: Pick<EngineChampion, "name" | "unlock"> | undefined): UnlockInfo | null {
+export function unlockInfo(
+  s: ViewSource,
+  c: Pick<EngineChampion, "name" | "unlock"> | undefined,
+): UnlockInfo | null {
   if (!c?.unlock) return null;
-  const entry = viewData().unlocks.units?.[c.name];
+  const entry = s.data.unlocks.units?.[c.name];
   if (entry) return { text: entry.condition, level: entry.level ?? null, exact: true };
   return { text: c.unlock, level: null, exact: false };
 }
 
-export function unlockHTML(c: EngineChampion | undefined): TemplateResult | typeof nothing {
-  const u = unlockInfo(c);
+export function unlockHTML(s: ViewSource, c: EngineChampion | undefined): TemplateResult | typeof nothing {
+  const u = unlockInfo(s, c);
   if (!u) return nothing;
   return html`<span class="unlock"
     >${u.text}${u.level != null ? html` <span class="pill lv">Level ${u.level}+</span>` : nothing}${
@@ -69,8 +72,8 @@ const PADLOCK = html`<svg viewBox="0 0 16 16" width="10" height="10" aria-hidden
   <rect x="3" y="7" width="10" height="7.5" rx="1.6" fill="currentColor" />
 </svg>`;
 
-export function unlockTag(c: EngineChampion | undefined): TemplateResult {
-  const u = unlockInfo(c);
+export function unlockTag(s: ViewSource, c: EngineChampion | undefined): TemplateResult {
+  const u = unlockInfo(s, c);
   const hover = u ? `Unlock: ${u.text}${u.level != null ? ` (Level ${u.level}+)` : ""}` : "Needs unlocking";
   return html`<span class="utag" title=${hover}>${PADLOCK}Unlocked</span>`;
 }

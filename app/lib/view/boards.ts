@@ -1,6 +1,6 @@
 // Boards built from comps: the positioned board of the positions table, or an estimated layout.
 import { STAGES, type StageKey } from "../../../src/engine.ts";
-import { champ, viewData } from "./context.ts";
+import type { ViewSource } from "./context.ts";
 
 export interface Placed {
   name: string;
@@ -17,8 +17,13 @@ export function assumedStar(stage: string, cost: number): number {
 
 export type WhichBoard = "final" | "early" | "mid";
 
-export function positionedBoard(compName: string, which: WhichBoard = "final", stage = "late"): Board | null {
-  const entry = viewData().positions.comps?.[compName];
+export function positionedBoard(
+  s: ViewSource,
+  compName: string,
+  which: WhichBoard = "final",
+  stage = "late",
+): Board | null {
+  const entry = s.data.positions.comps?.[compName];
   if (!entry) return null;
   const cells = which === "final" ? entry.units : entry[which];
   if (!cells) return null;
@@ -26,7 +31,7 @@ export function positionedBoard(compName: string, which: WhichBoard = "final", s
     (which === "final" ? entry.stars : which === "early" ? entry.early_stars : entry.mid_stars) ?? {};
   const board: Board = {};
   for (const [name, cell] of Object.entries(cells)) {
-    const c = champ(name);
+    const c = s.champ(name);
     const m = /^\s*(\d+)\s*,\s*(\d+)\s*$/.exec(String(cell));
     if (!c || !m) continue;
     const row = Number(m[1]);
@@ -41,10 +46,10 @@ export function positionedBoard(compName: string, which: WhichBoard = "final", s
 const SLOT_COLS = [3, 2, 4, 1, 5, 0, 6];
 
 /** Tanks and fighters in front, everyone else behind, centre outwards. */
-export function layoutBoard(units: string[], stage: StageKey | string = "late"): Board {
+export function layoutBoard(s: ViewSource, units: string[], stage: StageKey | string = "late"): Board {
   const board: Board = {};
   const place = (name: string, rows: number[]) => {
-    const c = champ(name)!;
+    const c = s.champ(name)!;
     for (const r of rows)
       for (const col of SLOT_COLS) {
         const idx = r * 7 + col;
@@ -54,16 +59,16 @@ export function layoutBoard(units: string[], stage: StageKey | string = "late"):
         }
       }
   };
-  const known = units.filter((u) => champ(u));
-  const front = (u: string) => /Tank|Fighter/.test(champ(u)!.role);
+  const known = units.filter((u) => s.champ(u));
+  const front = (u: string) => /Tank|Fighter/.test(s.champ(u)!.role);
   for (const u of known) if (front(u)) place(u, [0, 1, 2, 3]);
   for (const u of known) if (!front(u)) place(u, [3, 2, 1, 0]);
   return board;
 }
 
 /** Whether the positions table has this board for the comp. */
-export function hasBoard(compName: string, which: WhichBoard): boolean {
-  const entry = viewData().positions.comps?.[compName];
+export function hasBoard(s: ViewSource, compName: string, which: WhichBoard): boolean {
+  const entry = s.data.positions.comps?.[compName];
   if (!entry) return false;
   return Boolean(which === "final" ? entry.units && Object.keys(entry.units).length : entry[which]);
 }

@@ -1,5 +1,6 @@
-// What the drawing elements read: the data of the last load. A page sets it after every load; until
-// then every lookup comes back empty and units fall back to their initials.
+// What the drawing elements read: the data of one load, as a source the page creates after each load
+// and hands to `createElements`. Before the first load the source is empty and units fall back to
+// their initials.
 import type {
   EngineChampion,
   IconIndex,
@@ -8,6 +9,7 @@ import type {
   TraitDef,
   UnlockTable,
 } from "../../../src/types.ts";
+import { labelsFor } from "./initials.ts";
 
 export interface ViewData {
   champions: EngineChampion[];
@@ -29,41 +31,44 @@ export function emptyViewData(): ViewData {
   };
 }
 
-let current: ViewData = emptyViewData();
-let byName = new Map<string, EngineChampion>();
+/** One load's data with the lookups and picture nodes that live exactly as long as it does. */
+export interface ViewSource {
+  readonly data: ViewData;
+  /** Champion by exact name, or undefined. */
+  champ(name: string | null | undefined): EngineChampion | undefined;
+  /** Trait pictures of lists that show each trait once, by list, name and file (see `traitGlyphOnce`). */
+  readonly glyphs: Map<string, HTMLImageElement>;
+  readonly failedGlyphs: Set<string>;
+  /** Labels for units and items without a picture, unique within the roster and the item list. */
+  readonly labels: Map<string, string>;
+}
 
 /**
  * The small pictures every redraw may show again (trait glyphs, item icons), held for as long as the
  * data is: an SVG nobody holds is dropped from the image cache, and each new <img> of it would parse
  * it again in the middle of a redraw.
  */
-const held: HTMLImageElement[] = [];
-
-function holdPictures(data: ViewData): void {
-  if (typeof Image === "undefined") return;
+function holdPictures(data: ViewData): HTMLImageElement[] {
+  if (typeof Image === "undefined") return [];
   const files = new Set<string>();
   for (const table of [data.icons.traits, data.icons.items, data.recipes.components])
     for (const entry of Object.values(table ?? {})) if (entry?.file) files.add(entry.file);
-  held.length = 0;
-  for (const file of files) {
+  return [...files].map((file) => {
     const img = new Image();
     img.decoding = "async";
     img.src = file;
-    held.push(img);
-  }
+    return img;
+  });
 }
 
-export function setViewData(data: ViewData): void {
-  current = data;
-  byName = new Map(data.champions.map((c) => [c.name, c]));
-  holdPictures(data);
-}
-
-export function viewData(): ViewData {
-  return current;
-}
-
-/** Champion by exact name, or undefined. */
-export function champ(name: string | null | undefined): EngineChampion | undefined {
-  return name == null ? undefined : byName.get(name);
+export function viewSource(data: ViewData): ViewSource & { readonly held: HTMLImageElement[] } {
+  const byName = new Map(data.champions.map((c) => [c.name, c]));
+  return {
+    data,
+    champ: (name) => (name == null ? undefined : byName.get(name)),
+    glyphs: new Map(),
+    failedGlyphs: new Set(),
+    labels: labelsFor(data),
+    held: holdPictures(data),
+  };
 }

@@ -3,10 +3,11 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import type { EngineChampion } from "../../../src/types.ts";
 import type { Board } from "./boards.ts";
-import { champ } from "./context.ts";
+import type { ViewSource } from "./context.ts";
 import { hexCell, hexMetrics, itemIconSize } from "./geometry.ts";
 import { itemFile } from "./items.ts";
-import { costClass, initials, unitImg } from "./tile.ts";
+import { initials } from "./initials.ts";
+import { costClass, unitImg } from "./tile.ts";
 
 export interface HexBoardOptions {
   w?: number;
@@ -35,24 +36,24 @@ function dropImg(e: Event): void {
  * An item on a hexagon: its picture, or its initials as plain text. Lighter than the item icon, as a
  * full board draws up to 84 of them; the hexagon names them for the tooltip (`data-items`).
  */
-function hexItem(name: string): TemplateResult {
-  const file = itemFile(name);
+function hexItem(s: ViewSource, name: string): TemplateResult {
+  const file = itemFile(s, name);
   return file
-    ? html`<span class="item" data-ini=${initials(name)}
+    ? html`<span class="item" data-ini=${initials(s, name)}
         ><img src=${file} alt="" draggable="false" @error=${dropImg}
       /></span>`
-    : html`<span class="item noimg">${initials(name)}</span>`;
+    : html`<span class="item noimg">${initials(s, name)}</span>`;
 }
 
-function unitIn(c: EngineChampion, star: number, named: boolean): TemplateResult {
+function unitIn(s: ViewSource, c: EngineChampion, star: number, named: boolean): TemplateResult {
   return html`<div class="hexin ${named ? "named" : ""}">
-    <span class="ini">${initials(c.name)}</span>${unitImg(c.name)}
+    <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
     ${star > 1 ? html`<span class="hstars">${"★".repeat(star)}</span>` : nothing}
     ${named ? html`<span class="hname">${c.name}</span>` : nothing}
   </div>`;
 }
 
-export function hexBoard(board: Board, opts: HexBoardOptions = {}): TemplateResult {
+export function hexBoard(s: ViewSource, board: Board, opts: HexBoardOptions = {}): TemplateResult {
   const m = hexMetrics(opts.w ?? 78, opts.gap ?? 5);
   const interactive = opts.interactive ?? true;
   const flex = new Set(opts.flex ?? []);
@@ -63,7 +64,7 @@ export function hexBoard(board: Board, opts: HexBoardOptions = {}): TemplateResu
     const { x, y } = hexCell(i, m);
     const at = `left:${x}px;top:${y}px`;
     const unit = board[i];
-    const c = unit ? champ(unit.name) : undefined;
+    const c = unit ? s.champ(unit.name) : undefined;
     const dim = c && flex.has(c.name) ? "flexu" : "";
     const held = c ? (opts.items?.[c.name] ?? unit.items ?? []).slice(0, 3) : [];
     const cls = [
@@ -87,10 +88,10 @@ export function hexBoard(board: Board, opts: HexBoardOptions = {}): TemplateResu
         data-unit=${c ? c.name : nothing}
         data-items=${items || nothing}
       >
-        ${c ? unitIn(c, unit.star, named) : EMPTY}
+        ${c ? unitIn(s, c, unit.star, named) : EMPTY}
       </div>${
         held.length
-          ? html`<div class="hexitems n${held.length} ${dim}" style=${at}>${held.map(hexItem)}</div>`
+          ? html`<div class="hexitems n${held.length} ${dim}" style=${at}>${held.map((it) => hexItem(s, it))}</div>`
           : nothing
       }`,
       ),

@@ -1,32 +1,11 @@
 // Unit tiles: the cost-framed square every tab draws a champion with.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EngineChampion } from "../../../src/types.ts";
-import { champ, viewData } from "./context.ts";
+import type { ViewSource } from "./context.ts";
+import { initials } from "./initials.ts";
 import { itemIcon } from "./items.ts";
 
 export type TileSize = "xs" | "sm" | "md" | "lg" | "";
-
-const initialsOf = new Map<string, string>();
-
-/** Two letters for a unit without a picture: "Dr. Mundo" -> "DM", "Teemo" -> "Te". */
-export function initials(name: string): string {
-  let ini = initialsOf.get(name);
-  if (ini === undefined) {
-    ini = twoLetters(name);
-    // Names come from the data files, a few hundred at most; the bound only guards against odd callers.
-    if (initialsOf.size > 2000) initialsOf.clear();
-    initialsOf.set(name, ini);
-  }
-  return ini;
-}
-
-function twoLetters(name: string): string {
-  const kept = name.replace(/[^\p{L}' .]/gu, "");
-  const words = kept.split(/[ .']+/).filter(Boolean);
-  if (words.length >= 2) return (words[0][0] + words[1][0]).toUpperCase();
-  const w = words[0] ?? "";
-  return w.slice(0, 1).toUpperCase() + w.slice(1, 2).toLowerCase() || "?";
-}
 
 export function costName(cost: number): string {
   return cost === 7 ? "Prismatic" : `${cost}-cost`;
@@ -46,8 +25,8 @@ function dropImg(e: Event): void {
 }
 
 /** The unit's picture from the icon index; one that fails to load is removed, leaving the initials. */
-export function unitImg(name: string): TemplateResult | typeof nothing {
-  const file = viewData().icons.units?.[name]?.file;
+export function unitImg(s: ViewSource, name: string): TemplateResult | typeof nothing {
+  const file = s.data.icons.units?.[name]?.file;
   return file ? html`<img class="pic" src=${file} alt="" draggable="false" @error=${dropImg} />` : nothing;
 }
 
@@ -59,6 +38,7 @@ export interface TileOptions {
 }
 
 export function tile(
+  s: ViewSource,
   c: EngineChampion | { name: string; cost: number },
   opts: TileOptions = {},
 ): TemplateResult {
@@ -69,23 +49,28 @@ export function tile(
     data-unit=${c.name}
     data-items=${items?.length ? items.join("|") : nothing}
   >
-    <span class="ini">${initials(c.name)}</span>${unitImg(c.name)}
+    <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
     ${star > 2 ? html`<span class="stars">${"★".repeat(star)}</span>` : nothing}
     ${opts.held ? html`<span class="helddot"></span>` : nothing}
-    ${items?.length ? html`<span class="titems">${items.map((i) => itemIcon(i, "xs"))}</span>` : nothing}
+    ${items?.length ? html`<span class="titems">${items.map((i) => itemIcon(s, i, "xs"))}</span>` : nothing}
   </div>`;
 }
 
 /** A tile by name; unknown names draw nothing. */
-export function tileOf(name: string, opts: TileOptions = {}): TemplateResult | typeof nothing {
-  const c = champ(name);
-  return c ? tile(c, opts) : nothing;
+export function tileOf(s: ViewSource, name: string, opts: TileOptions = {}): TemplateResult | typeof nothing {
+  const c = s.champ(name);
+  return c ? tile(s, c, opts) : nothing;
 }
 
-export function splitTile(a: EngineChampion, b: EngineChampion, size: TileSize = "sm"): TemplateResult {
+export function splitTile(
+  s: ViewSource,
+  a: EngineChampion,
+  b: EngineChampion,
+  size: TileSize = "sm",
+): TemplateResult {
   const half = (c: EngineChampion, side: string) =>
     html`<span class="half ${side} ${costClass(c.cost)}" data-unit=${c.name}>
-      <span class="ini">${initials(c.name)}</span>${unitImg(c.name)}
+      <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
     </span>`;
   return html`<div class="tile split ${size}" title="${a.name} + ${b.name}">
     ${half(a, "l")}${half(b, "r")}<span class="divider"></span>

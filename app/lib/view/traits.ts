@@ -1,6 +1,6 @@
 // Trait badges and their tier styles.
 import { html, nothing, type TemplateResult } from "lit-html";
-import { viewData } from "./context.ts";
+import type { ViewSource } from "./context.ts";
 
 export interface TraitResult {
   name: string;
@@ -21,14 +21,14 @@ export function tierClass(t: Pick<TraitResult, "tier" | "maxTier" | "unique">): 
 }
 
 /** The breakpoint the board reaches (3 of a 2/4/6 trait -> 2), or the count below the first. */
-export function reachedBp(t: Pick<TraitResult, "name" | "tier" | "count">): number {
-  const bp = viewData().traits[t.name]?.bp;
+export function reachedBp(s: ViewSource, t: Pick<TraitResult, "name" | "tier" | "count">): number {
+  const bp = s.data.traits[t.name]?.bp;
   if (t.tier > 0 && bp && bp.length >= t.tier) return bp[t.tier - 1];
   return t.count;
 }
 
-export function traitGlyph(name: string): TemplateResult | typeof nothing {
-  const file = viewData().icons.traits?.[name]?.file;
+export function traitGlyph(s: ViewSource, name: string): TemplateResult | typeof nothing {
+  const file = s.data.icons.traits?.[name]?.file;
   return file
     ? html`<img class="glyph" src=${file} alt="" draggable="false" @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
     : nothing;
@@ -40,11 +40,10 @@ export function traitGlyph(name: string): TemplateResult | typeof nothing {
  * changes. Pointing an <img> at another file costs far more than moving it, and a new board reorders
  * every row. The same list name must not be on screen twice.
  */
-const glyphNodes = new Map<string, HTMLImageElement>();
-const failed = new Set<string>();
-
-export function traitGlyphOnce(name: string, list = ""): HTMLImageElement | typeof nothing {
-  const file = viewData().icons.traits?.[name]?.file;
+export function traitGlyphOnce(s: ViewSource, name: string, list = ""): HTMLImageElement | typeof nothing {
+  const glyphNodes = s.glyphs;
+  const failed = s.failedGlyphs;
+  const file = s.data.icons.traits?.[name]?.file;
   if (!file || typeof document === "undefined") return nothing;
   const key = `${list}\n${name}\n${file}`;
   if (failed.has(key)) return nothing;
@@ -67,9 +66,9 @@ export function traitGlyphOnce(name: string, list = ""): HTMLImageElement | type
 }
 
 /** A trait badge: the count in bold, the glyph and the name, in the trait's tier style. */
-export function traitChip(t: TraitResult, list?: string): TemplateResult {
-  const glyph = list === undefined ? traitGlyph(t.name) : traitGlyphOnce(t.name, list);
-  return html`<span class="tchip ${tierClass(t)}" title=${viewData().traits[t.name]?.desc ?? ""}
+export function traitChip(s: ViewSource, t: TraitResult, list?: string): TemplateResult {
+  const glyph = list === undefined ? traitGlyph(s, t.name) : traitGlyphOnce(s, t.name, list);
+  return html`<span class="tchip ${tierClass(t)}" title=${s.data.traits[t.name]?.desc ?? ""}
     ><b class="tcount">${t.count}</b>${glyph}<span class="tname">${t.name}</span></span
   >`;
 }

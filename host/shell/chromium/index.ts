@@ -5,16 +5,15 @@
 //   close <window>   the window's close button (desktop, overlay, ...)
 //   hotkey <keys>    a global hotkey (Ctrl+Shift+F, Ctrl+Shift+S)
 //   tray <label>     a tray menu item ("Open Hexlark", "Overlay", "Quit Hexlark", ...)
-import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, realpathSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { type Server, connect, createServer } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
-import { type PushKind, createCorvaneNative } from "../../../src/bridge.ts";
+import type { BrowserContext, Page, Route } from "playwright-core";
+import type { PushKind } from "../../../src/bridge.ts";
 import {
   NO_SCREEN_SCRIPT,
   type ScreenSource,
@@ -35,6 +34,9 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "../types.ts";
+import { findChromium, isRegistryChromium } from "./find.ts";
+
+export { findChromium };
 
 /** Without these Chromium keeps calling out to the network. */
 export const CHROMIUM_ARGS = [
@@ -51,27 +53,6 @@ export const CHROMIUM_ARGS = [
   // the capture page's display request is granted without asking
   "--auto-select-desktop-capture-source=Entire screen",
 ];
-
-/** CHROME_PATH, else `chromium` on PATH (Debian's wrapper script resolved to the real binary). */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.CHROME_PATH) return existsSync(env.CHROME_PATH) ? env.CHROME_PATH : undefined;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const onPath = execFileSync("which", [name], {
-        encoding: "utf8",
-        stdio: ["ignore", "pipe", "ignore"],
-      }).trim();
-      if (!onPath) continue;
-      const real = realpathSync(onPath);
-      if (real === "/usr/bin/chromium" && existsSync("/usr/lib/chromium/chromium"))
-        return "/usr/lib/chromium/chromium";
-      return real;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 /** The per-user data folder: the one already given (CORVANE_DATA, HEXLARK_DATA), else the XDG one. */
 export function chromiumDataFolder(env: NodeJS.ProcessEnv = process.env): string {
@@ -92,22 +73,15 @@ const DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
 };
 
-/** The page-side end of the bridge, injected before any page script runs. */
-function initScript(origin: string): string {
-  return `(() => {
-  if (location.origin !== ${JSON.stringify(origin)} || window.corvaneNative) return;
-  const call = (...a) => Promise.resolve().then(() => window.__corvaneBridge(...a));
-  let onPush = () => {};
-  Object.defineProperty(window, "__corvanePush", { value: (kind, payload) => onPush(kind, payload) });
-  const create = ${createCorvaneNative.toString()};
-  const native = create({
-    notice: (op, args) => { call("notice", op, args).catch(() => {}); },
-    request: (op, args) => call("request", op, args),
-    onPush: (handler) => { onPush = handler; },
-  });
-  Object.defineProperty(window, "corvaneNative", { value: Object.freeze(native) });
-  addEventListener("keydown", (e) => { if (e.key === "Escape") call("key", e.key, []).catch(() => {}); }, true);
-})();`;
+/** The bridge's page end (page.ts, bundled by the build beside this code), for one origin. */
+function pageScript(origin: string): string {
+  const bundle = readFileSync(join(__dirname, "chromium-page.js"), "utf8");
+  return `(() => {\n${bundle}\ncorvanePage.install(${JSON.stringify(origin)});\n})();`;
+}
+
+/** A top-level page leaving our origin, as Electron's will-navigate refuses it. */
+export function leavesOrigin(origin: string, url: string): boolean {
+  return /^https?:/i.test(url) && !url.startsWith(`${origin}/`);
 }
 
 type Handlers = { [E in keyof WindowEvents]?: WindowEvents[E][] };
@@ -182,7 +156,7 @@ class ChromiumWindow implements ShellWindow {
       .then((p) =>
         p.evaluate(
           ([k, v]) =>
-            (window as unknown as { __corvanePush?: (k: unknown, v: unknown) => void }).__corvanePush?.(k, v),
+            (globalThis as { __corvanePush?: (k: unknown, v: unknown) => void }).__corvanePush?.(k, v),
           [kind, payload ?? null] as const,
         ),
       )
@@ -309,8 +283,12 @@ export class ChromiumShell implements Shell {
   private quitting = false;
   private readonly display = shellDisplay(DISPLAY);
 
+  private readonly executablePath: string | undefined;
+
   constructor(private opts: ChromiumShellOptions = {}) {
-    this.headless = opts.headless ?? (process.env.HEXLARK_HEADLESS === "1" || !hasDisplay());
+    this.executablePath = opts.executablePath ?? findChromium();
+    const headlessOnly = this.executablePath !== undefined && isRegistryChromium(this.executablePath);
+    this.headless = opts.headless ?? (process.env.HEXLARK_HEADLESS === "1" || !hasDisplay() || headlessOnly);
     this.data = opts.dataFolder ?? chromiumDataFolder();
   }
 
@@ -321,7 +299,7 @@ export class ChromiumShell implements Shell {
 
   private launch(): Promise<BrowserContext> {
     if (this.context) return this.context;
-    const executablePath = this.opts.executablePath ?? findChromium();
+    const executablePath = this.executablePath;
     this.context = (async () => {
       if (!executablePath) throw new Error("Chromium not found: set CHROME_PATH or put chromium on the PATH");
       const { chromium } = await import("playwright-core");
@@ -342,18 +320,26 @@ export class ChromiumShell implements Shell {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
+        // A stop signal closes the browser through us, so the profile (the store) is written out.
+        handleSIGTERM: false,
         args,
         viewport: this.headless ? { width: 1360, height: 860 } : null,
-        // A stop signal closes the profile as a quit does, so the store reaches the disk.
-        handleSIGTERM: false,
       });
-      process.once("SIGTERM", () => this.finish(0));
       await context.exposeBinding("__corvaneBridge", (source, kind: unknown, op: unknown, args: unknown) =>
         this.fromPage(source.page, source.frame.url(), kind, op, args),
       );
-      if (this.bridge) await context.addInitScript({ content: initScript(this.bridge.origin) });
+      await context.route(
+        (url) => this.leaves(url.href),
+        (route) => this.refuse(route),
+      );
+      if (this.bridge) await this.giveBridge(context, this.bridge.origin);
       context.on("close", () => {
         if (!this.quitting) this.finish(0);
+      });
+      process.once("SIGTERM", () => {
+        this.quitting = true;
+        for (const h of this.willQuit) h();
+        this.finish(0);
       });
       this.spare = context.pages()[0];
       if (screen) await openScreen(context, screen);
@@ -384,13 +370,17 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  async popup(popup: Page): Promise<void> {
-    // A page's new window goes to the system browser, never into the app.
-    let url = popup.url();
+  private popups = new WeakSet<Page>();
+
+  /** A page's new window goes to the system browser (http(s) only), never into the app. */
+  async popup(popup: Page, known?: string): Promise<void> {
+    let url = known ?? popup.url();
     if (url === "about:blank") {
       await popup.waitForEvent("framenavigated", { timeout: 2000 }).catch(() => {});
       url = popup.url();
     }
+    if (this.popups.has(popup)) return;
+    this.popups.add(popup);
     await popup.close().catch(() => {});
     this.openExternal(url);
   }
@@ -551,7 +541,36 @@ export class ChromiumShell implements Shell {
   setBridge(origin: string, handler: BridgeHandler) {
     this.bridge = { origin, handler };
     if (this.context)
-      void this.context.then((c) => c.addInitScript({ content: initScript(origin) })).catch(() => {});
+      void this.context
+        .then((c) => this.giveBridge(c, origin))
+        .catch((err) => console.error(`[shell] bridge not set up: ${(err as Error).message}`));
+  }
+
+  /** Gives our pages the bridge. */
+  private async giveBridge(context: BrowserContext, origin: string): Promise<void> {
+    await context.addInitScript({ content: pageScript(origin) });
+  }
+
+  private leaves(url: string): boolean {
+    return this.bridge !== undefined && leavesOrigin(this.bridge.origin, url);
+  }
+
+  /** A window's top page leaving our origin is refused (as Electron's will-navigate); a new window's goes to the system browser. */
+  private refuse(route: Route): Promise<void> {
+    const req = route.request();
+    if (!req.isNavigationRequest() || !this.leaves(req.url())) return route.fallback();
+    let page: Page | undefined;
+    try {
+      if (req.frame().parentFrame() !== null) return route.fallback();
+      page = req.frame().page();
+    } catch {
+      // No frame yet: the first load of a new window, which goes to the system browser instead.
+    }
+    if (!page) this.openExternal(req.url());
+    else if (!this.byPage.has(page)) void this.popup(page, req.url());
+    else console.log(`[shell] refused ${req.url()}: windows stay on the app's origin`);
+    // Aborted rather than failed, so the page stays where it was instead of showing an error page.
+    return route.abort("aborted");
   }
 }
 

@@ -26,9 +26,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "../types.ts";
-
-/** The channels between the preload and the main process. */
-export const IPC = { notice: "corvane:notice", request: "corvane:request", push: "corvane:push" } as const;
+import { IPC } from "./ipc.ts";
 
 function toDisplay(d: Electron.Display): Display {
   return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea } };

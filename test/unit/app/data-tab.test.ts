@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { iconCounts, iconSource } from "../../../app/desktop/tabs/data.ts";
+import { dataOrigin, iconCounts, iconSource } from "../../../app/desktop/tabs/data.ts";
 
 describe("Data tab icons", () => {
   const GENERIC =
@@ -10,6 +10,11 @@ describe("Data tab icons", () => {
     ["a note without a full stop", "  Our own glyphs ", "Our own glyphs."],
     ["a blank note", "   ", GENERIC],
     ["no note", undefined, GENERIC],
+    [
+      "a note that names a folder, which players are not shown",
+      "Our own glyphs. Units show initials until their art is added to app/img/ and listed here.",
+      "Our own glyphs. Units and items without one show their initials, traits their name.",
+    ],
   ])("says where the pictures come from: %s", (_, note, said) => {
     expect(iconSource({ note })).toBe(said);
   });
@@ -23,5 +28,20 @@ describe("Data tab icons", () => {
     };
     expect(iconCounts(icons)).toBe("0 unit, 1 item and 1 trait icons, fetched 2026-11-18.");
     expect(iconCounts({ units: {}, items: {}, traits: {} })).toBe("0 unit, 0 item and 0 trait icons.");
+    // Listed but not fetched yet: not counted.
+    const pending = { ...icons, missing: { items: ["Spatula"] } };
+    expect(iconCounts(pending)).toBe("0 unit, 0 item and 1 trait icons, fetched 2026-11-18.");
   });
+});
+
+it.each([
+  [["Hexlark sample roster"], "This is sample data."],
+  [
+    ["Imported from en_us.json on 2026-12-24", "Hexlark sample roster"],
+    "Imported from en_us.json on 2026-12-24.",
+  ],
+])("says whether the set data is sample or imported: %j", (sources, start) => {
+  expect(dataOrigin(sources)).toMatch(
+    new RegExp(`^${start.replace(/[.]/g, "\\.")} npm run import-set .* npm run fetch-icons`),
+  );
 });

@@ -106,9 +106,10 @@ describe("clash dimming", () => {
   const comps = [mine, near, far];
   const rows = compList(comps, opts).shown;
   const linked = { state: "linked" as const, partner: { name: "Alex", comp: "Mine" } };
+  const noCarries = () => [];
 
   it("marks the partner's own comp and the comps that fight over the same units", () => {
-    const titles = clashTitles(rows, comps, linked, {}, true);
+    const titles = clashTitles(rows, comps, linked, {}, true, noCarries);
     expect([...titles.entries()]).toEqual([
       [0, "Alex is playing this"],
       [1, "Clashes with Alex: shares 4 units: A, B, C, D"],
@@ -120,6 +121,6 @@ describe("clash dimming", () => {
     ["no linked partner", { state: "waiting" as const }, true],
     ["a partner comp we do not know", { ...linked, partner: { name: "Alex", comp: "Other" } }, true],
   ])("marks nothing with %s", (_what, status, on) => {
-    expect(clashTitles(rows, comps, status, {}, on).size).toBe(0);
+    expect(clashTitles(rows, comps, status, {}, on, noCarries).size).toBe(0);
   });
 });

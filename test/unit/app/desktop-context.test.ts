@@ -69,6 +69,14 @@ describe("live snapshot", () => {
     expect(snapshotOf(null)).toBeNull();
     expect(sameSnapshot(snap, { ...snap })).toBe(true);
     expect(sameSnapshot(snap, { ...snap, level: 5 })).toBe(false);
+    // The poll's diagnostics come along as text, and a change in them is a change of the snapshot.
+    const probed = snapshotOf({
+      ...rec,
+      probe: { lastStatus: 200, mode: "TFT", stageAt: null, log: "g.jsonl" },
+    })!;
+    expect(probed.probe).toEqual({ reached: true, status: "200", mode: "TFT", stageAt: "", log: "g.jsonl" });
+    expect(snapshotOf({ ...rec, probe: {} })!.probe).toBeUndefined();
+    expect(sameSnapshot(probed, { ...probed, probe: { ...probed.probe!, status: "404" } })).toBe(false);
     expect(startSnapshot(false)).toEqual({
       available: false,
       inGame: false,

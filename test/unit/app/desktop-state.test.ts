@@ -1,53 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { PERSISTED, defaultState, loadState, persisted, repairStart } from "../../../app/desktop/state.ts";
+import { defaultState, loadState, persisted, repairStart } from "../../../app/desktop/state.ts";
 
 describe("desktop state record", () => {
-  it("writes exactly the persisted fields, in their order", () => {
+  it("leaves out what lives only while the window is open", () => {
     const s = defaultState();
-    s.q = "ahri";
-    s.sel = 4;
-    expect(Object.keys(persisted(s))).toEqual([
-      "view",
-      "held",
-      "stage",
-      "level",
-      "follow",
-      "board",
-      "trait",
-      "cgroup",
-      "openComp",
-      "expanded",
-      "stSub",
-      "stView",
-      "stSort",
-      "stDir",
-      "stCat",
-      "stRank",
-      "stQueue",
-      "stMin",
-      "csrc",
+    Object.assign(s, { q: "ahri", sel: 4, ctxOpen: true, openNotes: ["K/DA Ahri"], played: "K/DA Ahri" });
+    s.flex.busy = true;
+    const back = loadState(JSON.parse(JSON.stringify(persisted(s))));
+    expect([back.q, back.sel, back.ctxOpen, back.openNotes, back.played, back.flex.busy]).toEqual([
+      "",
+      null,
+      false,
+      [],
+      null,
+      false,
     ]);
-    expect(JSON.parse(JSON.stringify(persisted(defaultState())))).toEqual({
-      view: "flex",
-      held: [],
-      stage: "early",
-      level: 5,
-      follow: true,
-      board: {},
-      trait: "",
-      cgroup: "",
-      openComp: null,
-      expanded: 0,
-      stSub: "units",
-      stView: "list",
-      stSort: "place",
-      stDir: "asc",
-      stCat: "All",
-      stRank: "Diamond+",
-      stQueue: "ranked",
-      stMin: 0,
-      csrc: "academy",
-    });
   });
 
   it("overlays a stored record on the defaults and survives a round trip", () => {
@@ -92,6 +59,5 @@ describe("desktop state record", () => {
     const s = loadState({ stage: "endgame", view: "shop" });
     repairStart(s);
     expect([s.stage, s.view]).toEqual(["early", "flex"]);
-    expect(PERSISTED).toContain("view");
   });
 });

@@ -67,7 +67,10 @@ describe("Flex finder search", () => {
     const h = harness();
     h.run(base);
     h.run({ ...base, stage: "mid" });
+    expect(h.runner.pending()).toBe(2);
     h.flush();
+    // Both came due: the obsolete one was dropped, not left waiting.
+    expect(h.runner.pending()).toBe(0);
     expect(h.search).toHaveBeenCalledTimes(1);
     expect(h.search.mock.calls[0][0].stage).toBe("mid");
     expect(h.draws.filter((d) => d.kind === "result")).toHaveLength(1);

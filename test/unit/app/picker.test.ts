@@ -5,39 +5,32 @@ import { UNLOCK_FILTER, listChampions, listItems } from "../../../app/desktop/pi
 import { createEngine } from "../../../src/engine.ts";
 import type { RecipeTable, SetData } from "../../../src/types.ts";
 
-const root = join(import.meta.dirname, "..", "..", "..");
-const setData = JSON.parse(
-  readFileSync(join(root, "test", "fixtures", "data", "examples-set.json"), "utf8"),
-) as SetData;
-const { champions } = createEngine(setData);
+const fixture = join(import.meta.dirname, "..", "..", "fixtures", "data", "mini-set.json");
+const { champions } = createEngine(JSON.parse(readFileSync(fixture, "utf8")) as SetData);
 
-const listed = (q: string, trait = "") => listChampions(champions, q, trait).groups.flatMap((g) => g.units);
-const names = (q: string, trait = "") => listed(q, trait).map((c) => c.name);
+const groupsOf = (q: string, trait = "") =>
+  listChampions(champions, q, trait).groups.map((g) => [g.cost, g.units.map((c) => c.name)]);
+const names = (q: string, trait = "") =>
+  listChampions(champions, q, trait).groups.flatMap((g) => g.units.map((c) => c.name));
 
 describe("champion picker", () => {
   it("groups every champion by cost, costs ascending, names alphabetical within a group", () => {
-    const { groups, top } = listChampions(champions, "", "");
-    expect(top).toBeNull();
-    expect(groups.map((g) => g.cost)).toEqual(
-      [...new Set(champions.map((c) => c.cost))].sort((a, b) => a - b),
-    );
-    expect(groups.reduce((n, g) => n + g.units.length, 0)).toBe(champions.length);
-    for (const g of groups) {
-      const inGroup = g.units.map((c) => c.name);
-      expect(inGroup).toEqual([...inGroup].sort((a, b) => a.localeCompare(b)));
-      expect(g.units.every((c) => c.cost === g.cost)).toBe(true);
-    }
+    expect(listChampions(champions, "", "").top).toBeNull();
+    expect(groupsOf("")).toEqual([
+      [1, ["Kobuko", "Ziggs"]],
+      [2, ["Lulu", "Seraphine"]],
+      [3, ["Galio", "Swain"]],
+      [5, ["Teemo"]],
+    ]);
   });
 
   it("lists every champion of a trait typed by name", () => {
-    const trait = "Hyperpop";
-    const expected = champions.filter((c) => c.traits.includes(trait)).map((c) => c.name);
-    expect(names("hyperpop").sort()).toEqual(expected.sort());
+    expect(names("hyperpop")).toEqual(["Kobuko", "Ziggs", "Lulu", "Teemo"]);
   });
 
   it.each([
-    ["kaisa", ["Kai'Sa"]],
     ["zigs", ["Ziggs"]],
+    ["serphine", ["Seraphine"]],
     ["qqxv", []],
   ])("query %j, contained in no name or trait, lists only the top match: %j", (q, expected) => {
     expect(names(q)).toEqual(expected);
@@ -48,22 +41,14 @@ describe("champion picker", () => {
   });
 
   it("marks the matcher's top match for a non-empty query", () => {
-    expect(listChampions(champions, "kaisa", "").top).toBe("Kai'Sa");
+    expect(listChampions(champions, "serphine", "").top).toBe("Seraphine");
     expect(listChampions(champions, "zig", "").top).toBe("Ziggs");
   });
 
-  it("filters to unlockable champions, still grouped by cost, and to one trait", () => {
-    const unlock = listed("", UNLOCK_FILTER);
-    expect(unlock.length).toBeGreaterThan(0);
-    expect(unlock.map((c) => c.name).sort()).toEqual(
-      champions
-        .filter((c) => c.unlockable)
-        .map((c) => c.name)
-        .sort(),
-    );
-    expect(listed("", "Jazz").every((c) => c.traits.includes("Jazz"))).toBe(true);
-    // The text and the filter must both hold.
-    expect(names("ziggs", "Jazz")).toEqual([]);
+  it("filters to unlockable champions and to one trait; the text and the filter must both hold", () => {
+    expect(names("", UNLOCK_FILTER)).toEqual(["Kobuko", "Teemo"]);
+    expect(names("", "Frontman")).toEqual(["Kobuko", "Galio", "Swain"]);
+    expect(names("ziggs", "Frontman")).toEqual([]);
   });
 });
 

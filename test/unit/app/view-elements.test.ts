@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { leveling, unlockInfo } from "../../../app/lib/view/badges.ts";
-import { layoutBoard, positionedBoard } from "../../../app/lib/view/boards.ts";
-import { carriesOf } from "../../../app/lib/view/comp.ts";
-import { emptyViewData, setViewData } from "../../../app/lib/view/context.ts";
+import { leveling } from "../../../app/lib/view/badges.ts";
+import { emptyViewData } from "../../../app/lib/view/context.ts";
 import { hexMetrics, placeTip } from "../../../app/lib/view/geometry.ts";
-import { costName, initials } from "../../../app/lib/view/tile.ts";
-import { reachedBp, tierClass } from "../../../app/lib/view/traits.ts";
+import { initials } from "../../../app/lib/view/initials.ts";
+import { costName } from "../../../app/lib/view/tile.ts";
+import { type Elements, createElements } from "../../../app/lib/view/index.ts";
+import { tierClass } from "../../../app/lib/view/traits.ts";
 import type { Comp, EngineChampion } from "../../../src/types.ts";
 
 const ch = (
@@ -25,6 +25,8 @@ const ch = (
 
 const TANKS = ["Sett", "Olaf", "Taric", "Braum"].map((n) => ch(n, 1, "Attack Tank"));
 const BACK = ["Ziggs", "Zoe", "Lux", "Karthus", "Varus"].map((n) => ch(n, 1, "Magic Caster"));
+
+let el: Elements;
 
 beforeEach(() => {
   const d = emptyViewData();
@@ -47,19 +49,21 @@ beforeEach(() => {
       },
     },
   };
-  setViewData(d);
+  el = createElements(d);
 });
 
 describe("initials", () => {
-  it.each([
-    ["Dr. Mundo", "DM"],
-    ["Kai'Sa", "KS"],
-    ["Akali (K/DA)", "AK"],
-    ["Teemo", "Te"],
-    ["Nunu & Willump", "NW"],
-    ["K'Sante", "KS"],
-  ])("%s -> %s", (name, two) => {
-    expect(initials(name)).toBe(two);
+  it("labels a load's units and items apart, and a name outside the data by its two letters", () => {
+    const d = emptyViewData();
+    d.champions = [ch("K'Sante", 3, "Attack Tank"), ch("Kai'Sa", 3, "Attack Marksman")];
+    d.recipes.items = {
+      "Giant Slayer": { components: ["B.F. Sword", "Recurve Bow"] },
+      "Gargoyle Stoneplate": { components: ["Chain Vest", "Negatron Cloak"] },
+    };
+    const e = createElements(d);
+    expect([e.initials("K'Sante"), e.initials("Kai'Sa")]).toEqual(["Ka", "KS"]);
+    expect([e.initials("Giant Slayer"), e.initials("Gargoyle Stoneplate")]).toEqual(["GS", "Ga"]);
+    expect(initials({ labels: new Map() }, "Dr. Mundo")).toBe("DM");
   });
 
   it("names costs", () => {
@@ -86,10 +90,10 @@ describe("trait tier styles", () => {
   });
 
   it("reads the reached breakpoint, or the count below the first", () => {
-    expect(reachedBp({ name: "Arcanist", tier: 1, count: 3 })).toBe(2);
-    expect(reachedBp({ name: "Arcanist", tier: 2, count: 5 })).toBe(4);
-    expect(reachedBp({ name: "Arcanist", tier: 0, count: 1 })).toBe(1);
-    expect(reachedBp({ name: "Undefined", tier: 1, count: 3 })).toBe(3);
+    expect(el.reachedBp({ name: "Arcanist", tier: 1, count: 3 })).toBe(2);
+    expect(el.reachedBp({ name: "Arcanist", tier: 2, count: 5 })).toBe(4);
+    expect(el.reachedBp({ name: "Arcanist", tier: 0, count: 1 })).toBe(1);
+    expect(el.reachedBp({ name: "Undefined", tier: 1, count: 3 })).toBe(3);
   });
 });
 
@@ -104,23 +108,23 @@ describe("leveling and unlocks", () => {
   });
 
   it("takes exact unlock numbers from the table, else the set data's sentence", () => {
-    expect(unlockInfo(ch("Kayle", 4, "", { unlock: "Field Pentakill." }))).toEqual({
+    expect(el.unlockInfo(ch("Kayle", 4, "", { unlock: "Field Pentakill." }))).toEqual({
       text: "Field 3 Pentakill champions.",
       level: 7,
       exact: true,
     });
-    expect(unlockInfo(ch("Sona", 7, "", { unlock: "Play a lot." }))).toEqual({
+    expect(el.unlockInfo(ch("Sona", 7, "", { unlock: "Play a lot." }))).toEqual({
       text: "Play a lot.",
       level: null,
       exact: false,
     });
-    expect(unlockInfo(ch("Ahri", 4, ""))).toBeNull();
+    expect(el.unlockInfo(ch("Ahri", 4, ""))).toBeNull();
   });
 });
 
 describe("boards", () => {
   it("lays 4 tanks out front from the centre and the others in the back row", () => {
-    const b = layoutBoard([...BACK.map((c) => c.name), ...TANKS.map((c) => c.name), "Unknown"], "late");
+    const b = el.layoutBoard([...BACK.map((c) => c.name), ...TANKS.map((c) => c.name), "Unknown"], "late");
     const at = (i: number) => b[i]?.name;
     expect([at(3), at(2), at(4), at(1)]).toEqual(["Sett", "Olaf", "Taric", "Braum"]);
     expect([at(24), at(23), at(25), at(22), at(26)]).toEqual(["Ziggs", "Zoe", "Lux", "Karthus", "Varus"]);
@@ -129,11 +133,11 @@ describe("boards", () => {
   });
 
   it("builds a positioned board: cells off the grid and unknown units skipped, later units replace", () => {
-    const b = positionedBoard("Grid")!;
+    const b = el.positionedBoard("Grid")!;
     expect(b).toEqual({ 24: { name: "Ahri", star: 3 }, 3: { name: "Lux", star: 2 } });
-    expect(positionedBoard("Grid", "early", "early")).toEqual({ 0: { name: "Sett", star: 2 } });
-    expect(positionedBoard("Grid", "mid")).toBeNull();
-    expect(positionedBoard("No such comp")).toBeNull();
+    expect(el.positionedBoard("Grid", "early", "early")).toEqual({ 0: { name: "Sett", star: 2 } });
+    expect(el.positionedBoard("Grid", "mid")).toBeNull();
+    expect(el.positionedBoard("No such comp")).toBeNull();
   });
 
   it("caches a comp's carry order on its record", () => {
@@ -143,9 +147,9 @@ describe("boards", () => {
       units: ["Sett", "Ahri", "Ziggs"],
       items: { Ziggs: ["Blue Buff"], Ahri: ["Jeweled Gauntlet", "Blue Buff"], Sett: ["Warmog's Armor"] },
     };
-    const first = carriesOf(c);
+    const first = el.carriesOf(c);
     expect(first).toEqual(["Ahri", "Sett", "Ziggs"]);
-    expect(carriesOf(c)).toBe(first);
+    expect(el.carriesOf(c)).toBe(first);
   });
 });
 

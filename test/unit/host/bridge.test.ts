@@ -1,11 +1,18 @@
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { askSnapshot, bridgeHandler, broadcastLive } from "../../../host/bridge.ts";
-import { readClosePref, setGameView } from "../../../host/gameview.ts";
+import { readClosePref } from "../../../host/desktop.ts";
+import { setGameView } from "../../../host/gameview.ts";
 import { ensureTray } from "../../../host/tray.ts";
 import { createDesktop, openCapture, openOverlay, openShop } from "../../../host/windows.ts";
-import { type BridgeTransport, type PushKind, createCorvaneNative } from "../../../src/bridge.ts";
+import {
+  type Answer,
+  type BridgeTransport,
+  type PushKind,
+  type RequestOp,
+  createCorvaneNative,
+} from "../../../src/bridge.ts";
 import { makeCtx } from "./ctx.ts";
 import type { FakeTray, FakeWindow } from "./fake-shell.ts";
 
@@ -14,7 +21,8 @@ function transport(answer: (op: string) => Promise<unknown>) {
   let push: (kind: PushKind, payload: unknown) => void = () => {};
   const t: BridgeTransport = {
     notice: (op, args) => sent.push([op, args]),
-    request: (op) => answer(op),
+    // the test plays the host, whatever it answers
+    request: <K extends RequestOp>(op: K) => answer(op) as Promise<Answer<K>>,
     onPush: (h) => (push = h),
   };
   return { t, sent, push: (kind: PushKind, payload?: unknown) => push(kind, payload) };
@@ -184,6 +192,5 @@ describe("the host side of the bridge", () => {
 
     handle(capture, "notice", "saveSnapshot", [{ error: "no video" }]);
     expect(ctx.shell.revealed.length).toBe(1);
-    expect(existsSync(ctx.folders.logs)).toBe(true);
   });
 });

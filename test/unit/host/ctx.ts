@@ -15,9 +15,10 @@ export interface TestCtx extends HostCtx {
 }
 
 export function makeCtx(opts: { installed?: boolean; foreground?: boolean } = {}): TestCtx {
-  const data = mkdtempSync(join(tmpdir(), "hexlark-host-"));
-  const env = opts.installed ? { CORVANE_DATA: data } : {};
-  const folders = foldersFrom(join(data, "host"), env);
+  const top = mkdtempSync(join(tmpdir(), "hexlark-host-"));
+  const data = join(top, "data");
+  const env = opts.installed ? { CORVANE_DATA: data } : { HEXLARK_DATA: data };
+  const folders = foldersFrom(join(top, "app", "host"), env);
   mkdirSync(folders.data, { recursive: true });
   const ctx: TestCtx = {
     shell: new FakeShell(),

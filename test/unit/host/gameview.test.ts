@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TRAY_NOTICE, closeChoice, readClosePref, setGameView } from "../../../host/gameview.ts";
+import { readClosePref } from "../../../host/desktop.ts";
+import { TRAY_NOTICE, closeChoice, setGameView } from "../../../host/gameview.ts";
 import { createDesktop, openCapture, openOverlay, openShop } from "../../../host/windows.ts";
 import { GAME, type TestCtx, makeCtx } from "./ctx.ts";
 import type { FakeTray, FakeWindow } from "./fake-shell.ts";

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { boot } from "../../../host/boot.ts";
-import { type Host, startHost } from "../../../host/host.ts";
+import { foldersFrom } from "../../../host/context.ts";
+import { type Host, every, startHost } from "../../../host/host.ts";
 import { FakeShell, type FakeWindow } from "./fake-shell.ts";
 
 const savedEnv = { ...process.env };
@@ -15,13 +16,16 @@ afterEach(() => {
   process.env = { ...savedEnv };
 });
 
-/** Lets real I/O (files, sockets) finish while the clock stands still. */
-async function until(what: string, ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (ok()) return;
-    await new Promise((r) => setImmediate(r));
+// Taken before the clock is faked: waits below run in real time while the host's timers stand still.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits, in real time, for the state that shows the event happened (real I/O: files, sockets). */
+async function until(what: string, ok: () => boolean, ms = 10_000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!ok()) {
+    if (performance.now() > end) throw new Error(`never happened within ${ms} ms: ${what}`);
+    await new Promise((r) => realSetTimeout(r, 5));
   }
-  throw new Error(`never happened: ${what}`);
 }
 
 type Loads = { hexlarkLoads?: string[] };
@@ -140,24 +144,28 @@ describe("host stage", () => {
     host = undefined;
   });
 
-  async function start() {
-    const shell = new FakeShell();
+  async function start(shell: FakeShell | null = new FakeShell()) {
     const top = mkdtempSync(join(tmpdir(), "hexlark-stage-"));
     const lines: string[] = [];
     host = await startHost({
       shell,
-      hostFolder: join(top, "host"),
+      hostFolder: join(top, "app", "host"),
       env: { CORVANE_DATA: join(top, "data"), HEXLARK_GAME_API: "https://127.0.0.1:9" },
       port: 0,
       foreground: null,
       log: (l) => lines.push(l),
     });
-    return { shell, host, lines, win: (k: Parameters<FakeShell["win"]>[0]) => shell.win(k) as FakeWindow };
+    return {
+      shell: shell as FakeShell,
+      host,
+      lines,
+      win: (k: Parameters<FakeShell["win"]>[0]) => shell?.win(k) as FakeWindow,
+    };
   }
 
   it("listens, opens the windows in order at the bound port, and registers the hotkeys", async () => {
     const { shell, host, lines, win } = await start();
-    expect(lines[0]).toBe(`[server] http://127.0.0.1:${host.server.port}`);
+    expect(lines[0]).toBe(`[server] http://127.0.0.1:${host.server.port}/app/desktop.html`);
     expect(shell.wins.map((w) => w.kind)).toEqual(["desktop", "overlay", "shop", "capture"]);
     expect(win("desktop").url).toBe(`${host.server.origin}/app/welcome.html`);
     expect(shell.bridge?.origin).toBe(host.server.origin);
@@ -195,5 +203,58 @@ describe("host stage", () => {
     shell.quit();
     expect(shell.hotkeys.size).toBe(0);
     expect(desktop.clickClose()).toBe(true);
+  });
+
+  it("without windows still polls the game and offers the record at /live", async () => {
+    const { host } = await start(null);
+    await vi.advanceTimersByTimeAsync(1000);
+    const end = performance.now() + 10_000;
+    let record: { probe?: { lastStatus?: unknown } } = {};
+    while (typeof record.probe?.lastStatus !== "string" && performance.now() < end) {
+      record = await (await fetch(`${host.server.origin}/live`)).json();
+    }
+    expect(record.probe?.lastStatus).toBe("ECONNREFUSED");
+    expect(record).toMatchObject({ inGame: false, source: "riot-live-client" });
+  });
+});
+
+describe("timers", () => {
+  it("a throw or a rejection is logged once per message and the loop goes on", async () => {
+    const lines: string[] = [];
+    let calls = 0;
+    const timer = every(
+      100,
+      "live poll",
+      () => {
+        calls++;
+        if (calls <= 2) throw new Error("boom");
+        if (calls <= 4) return Promise.reject(new Error("late boom"));
+        return Promise.resolve();
+      },
+      (l) => lines.push(l),
+    );
+    await vi.advanceTimersByTimeAsync(600);
+    clearInterval(timer);
+    expect(calls).toBe(6);
+    expect(lines).toEqual(["[host] live poll failed: boom", "[host] live poll failed: late boom"]);
+  });
+});
+
+describe("folders", () => {
+  const app = join(tmpdir(), "hexlark-folders", "build");
+  const host = join(app, "host");
+  const mine = join(tmpdir(), "hexlark-folders", "data");
+  it.each([
+    ["given by the boot stage", { CORVANE_DATA: mine }, mine],
+    ["not given: the per-user folder", { HEXLARK_DATA: mine }, mine],
+    ["given inside the application folder", { CORVANE_DATA: host, HEXLARK_DATA: mine }, mine],
+    [
+      "per-user folder inside the application folder",
+      { HEXLARK_DATA: join(app, "data"), XDG_CONFIG_HOME: mine },
+      join(mine, "Hexlark"),
+    ],
+  ])("the data folder %s", (_what, env, data) => {
+    const folders = foldersFrom(host, env);
+    expect([folders.data, folders.logs]).toEqual([data, join(data, "probe-logs")]);
   });
 });

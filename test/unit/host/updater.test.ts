@@ -1,6 +1,7 @@
 // The updater against the real update server over HTTPS on loopback. The updater runs in a child
 // process that trusts the test's own certificate through NODE_EXTRA_CA_CERTS.
 import { cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createHttpsServer } from "node:https";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -150,6 +151,13 @@ describe("manifest problems", () => {
     ["another top folder", "relay/relay.cjs"],
     ["a character outside the allowed set", "app/x;rm.js"],
     ["an upper-case sha", "app/upper.js"],
+    // Names Windows cannot hold as written.
+    ["a device name", "app/CON"],
+    ["a device name with an extension", "app/nul.txt"],
+    ["a device name as a folder", "data/Lpt1/x.json"],
+    ["a trailing dot", "app/x.js."],
+    ["a trailing space", "app/x.js "],
+    ["a name that differs from another only in case", "app/OK.js"],
   ])("an entry with %s fails the whole update as unsafe", async (_, path) => {
     await updateTo(V2, FILES_2);
     const before = liveTree();
@@ -231,14 +239,36 @@ describe("updating", () => {
     expect(isDir(join(data, "live.next"))).toBe(false);
   });
 
-  it("keeps the first 20 notes, each as text", async () => {
-    const notes = Array.from({ length: 25 }, (_, i) => (i === 0 ? 7 : `note ${i}`));
+  it("keeps the first 20 notes that are text, and skips the others", async () => {
+    const notes: unknown[] = Array.from({ length: 25 }, (_, i) => (i === 0 ? 7 : `note ${i}`));
+    notes.splice(1, 0, { toString: 1 }, null, ["x"]);
     await served.writeRawManifest({ version: V2, files: {}, notes });
-    await runUpdate(install, data, cert);
+    const run = await runUpdate(install, data, cert);
+    expect(run.result?.note).toMatch(/^updated/);
     const { notes: kept } = liveTree().version;
     expect(kept).toHaveLength(20);
     expect(kept[0]).toBe("7");
+    expect(kept[1]).toBe("note 1");
     expect(kept[19]).toBe("note 19");
+    expect(isDir(join(data, "live.next"))).toBe(false);
+  });
+
+  it("flushes every file and folder before version.json, and the data folder after each rename", async () => {
+    await updateTo(V2, FILES_2);
+    await served.publish(V3, FILES_3);
+    const run = await runUpdate(install, data, cert, { syncs: true });
+    expect(run.result?.note).toMatch(/^updated/);
+    const before = run.syncs.filter((s) => !s.complete).map((s) => s.path);
+    for (const file of Object.keys(FILES_3)) expect(before).toContain(`live.next/${file}`);
+    for (const folder of ["live.next", "live.next/app", "live.next/host", "live.next/data"]) {
+      expect(before).toContain(folder);
+    }
+    const after = run.syncs.filter((s) => s.complete);
+    expect(after.slice(0, 2).map((s) => s.path)).toEqual(["live.next/version.json", "live.next"]);
+    expect(run.syncs.slice(-2)).toEqual([
+      { path: "", complete: true, folders: { live: false, next: true, old: true } },
+      { path: "", complete: false, folders: { live: true, next: false, old: true } },
+    ]);
   });
 
   it("installer is current: the server went back to the installer's version", async () => {
@@ -320,4 +350,46 @@ describe("a crash never leaves a broken copy", () => {
       expect(isDir(join(data, "live.next"))).toBe(false);
     },
   );
+});
+
+describe("a server that sends more than it should", () => {
+  /** An HTTPS server that answers with `manifest`, and sends file bodies in chunks without end. */
+  async function endless(manifest: () => string) {
+    const server = createHttpsServer({ cert: cert.cert, key: cert.key }, (req, res) => {
+      res.writeHead(200, { "content-type": "application/octet-stream" });
+      if (req.url?.endsWith("/manifest.json")) {
+        const text = manifest();
+        if (text) return res.end(text);
+      }
+      const chunk = Buffer.alloc(64 * 1024, 120);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once("drain", more);
+      };
+      more();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    setConfig({ ...served.config, url: `https://127.0.0.1:${(server.address() as { port: number }).port}` });
+    return server;
+  }
+
+  it.each([
+    [
+      "a file body longer than its size",
+      () => JSON.stringify({ version: V2, files: { "app/a.js": { sha: sha("x"), size: 4 } } }),
+      /^download failed: answer longer than 4 bytes$/,
+    ],
+    ["a manifest without end", () => "", /^offline: answer longer than 4194304 bytes$/],
+  ])("%s is stopped once it passes the bound", async (_, manifest, note) => {
+    const server = await endless(manifest);
+    try {
+      const run = await runUpdate(install, data, cert);
+      expect(run.result?.note).toMatch(note);
+      expect(run.result?.root).toBe(install);
+      expect(isDir(join(data, "live.next"))).toBe(false);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
 });

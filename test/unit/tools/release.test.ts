@@ -1,6 +1,7 @@
 // The release builder: manifest of a built application folder, published to an update server folder and
 // picked up by an installed copy.
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildRelease, release } from "../../../tools/release/release.ts";
@@ -61,11 +62,45 @@ describe("buildRelease", () => {
     ["a version of another form", { "host/build.json": '{"version":"1.2.3"}' }, /not of the form/],
     [
       "a file name an update cannot carry",
-      { "host/build.json": '{"version":"2026.11.19.2154"}', "app/a+b.js": "x" },
-      /cannot carry: app\/a\+b\.js/,
+      { "host/build.json": '{"version":"2026.11.19.2154"}', "data/CON.json": "{}" },
+      /cannot carry: data\/CON\.json/,
     ],
   ])("refuses a build with %s", async (_, files, error) => {
     await expect(buildRelease(buildDir(files))).rejects.toThrow(error);
+  });
+
+  // What a host run from the build folder without its own data folder leaves there.
+  it.each([
+    ["the Riot key", "host/riot-key.txt"],
+    ["a game log", "host/probe-logs/game-2026-11-19T21-54-03-123Z.jsonl"],
+    ["a snapshot", "host/probe-logs/snap-1/card-0.png"],
+    ["the closing choice", "host/close-pref.json"],
+    ["the overlay position", "host/overlay-position.json"],
+    ["the first-start mark", "host/welcomed"],
+    ["a browser profile", "host/chromium-profile/Default/Cookies"],
+    ["a file beside the top folders", "notes.txt"],
+    ["a script among the pictures", "app/img/x.js"],
+  ])("refuses a build folder that holds %s", async (_, path) => {
+    await expect(buildRelease(buildDir({ ...BUILD, [path]: "secret" }))).rejects.toThrow(
+      new RegExp(`not written by the build: ${path.replace(/[.]/g, "\\.")};`),
+    );
+  });
+
+  it("takes what npm run build writes, without the installation's setting and the relay", async () => {
+    const out = join(tempDir(), "build");
+    const root = join(import.meta.dirname, "..", "..", "..");
+    const res = spawnSync(process.execPath, ["--import", "tsx", "tools/build.ts"], {
+      cwd: root,
+      env: { ...process.env, HEXLARK_BUILD_DIR: out },
+      encoding: "utf8",
+    });
+    expect(res.status, res.stderr).toBe(0);
+    const { manifest } = await buildRelease(out);
+    const paths = Object.keys(manifest.files);
+    expect(paths).toEqual(expect.arrayContaining(["app/desktop.html", "host/host.cjs", "host/boot.cjs"]));
+    expect(paths.filter((p) => /update-config|relay|\.md$/.test(p))).toEqual([]);
+    const pages = readdirSync(join(out, "app")).filter((f) => f.endsWith(".html"));
+    expect(pages.every((f) => paths.includes(`app/${f}`))).toBe(true);
   });
 });
 

@@ -39,12 +39,12 @@ function readLog(file: string | null): { t: string; kind: string; data: any }[] 
 const kinds = (file: string | null) => readLog(file).map((r) => r.kind);
 
 /** Resolves once the fake game has received `count` requests for `path`. */
-async function arrived(route: string, count: number): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (game.requests.filter((p) => p === route).length >= count) return;
+async function arrived(route: string, count: number, ms = 10_000): Promise<void> {
+  const end = performance.now() + ms;
+  while (game.requests.filter((p) => p === route).length < count) {
+    if (performance.now() > end) throw new Error(`no request for ${route} within ${ms} ms`);
     await new Promise((r) => setTimeout(r, 10));
   }
-  throw new Error(`no request for ${route}`);
 }
 
 /** A plain HTTP server answering every path with one fixed JSON body. */
@@ -255,18 +255,50 @@ describe("failed polls", () => {
     game = await startFakeGame(); // for afterEach
   });
 
-  it("drops a late answer of an older poll", async () => {
-    const live = makePoller({ timeoutMs: 1000 });
+  it("a poll asked for while one is open joins it: one request at a time", async () => {
+    const live = makePoller({ timeoutMs: 300 });
     await live.poll();
     game.stall();
-    const slow = live.poll();
+    const first = live.poll();
+    const second = live.poll();
     await arrived("/liveclientdata/allgamedata", 2); // held by the stalled game
+    expect(second).toBe(first);
+    await first;
+    expect(game.requests.filter((p) => p === "/liveclientdata/allgamedata")).toHaveLength(2);
     game.resume();
     await live.poll();
-    await slow; // times out after the newer success
-    await live.idle();
     expect(live.view().inGame).toBe(true);
-    expect(kinds(live.logFile)).not.toContain("game-ended-or-unreachable");
+  });
+
+  it("a game API that trickles its answer fails the poll, and holds one socket meanwhile", async () => {
+    const sockets = new Set<unknown>();
+    let connections = 0;
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write("{");
+      // A byte well inside the inactivity time-out, for ever.
+      const drip = setInterval(() => res.write(" "), 100);
+      res.on("close", () => clearInterval(drip));
+    });
+    server.on("connection", (s) => {
+      connections++;
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    try {
+      const live = makePoller({
+        baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        timeoutMs: 300,
+      });
+      const polls = [live.poll(), live.poll(), live.poll()];
+      await Promise.all(polls);
+      expect(connections).toBe(1);
+      expect(live.view()).toMatchObject({ inGame: false, probe: { lastStatus: "timeout" } });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it("keeps updating when the log folder cannot be written", async () => {
@@ -304,6 +336,68 @@ describe("answers the fake game does not give", () => {
       if (!("activePlayer" in body)) expect(live.view().probe.activeKeys).toEqual([]);
     } finally {
       await stub.close();
+    }
+  });
+
+  const deep = (n: number) => `${"[".repeat(n)}"3-2"${"]".repeat(n)}`;
+  it.each([
+    [
+      "a game mode that is a record",
+      '{"gameData":{"gameMode":{"toString":1}},"activePlayer":{"level":{"valueOf":1}}}',
+      { inGame: true, isTft: null, level: null, round: null, probe: { mode: "", lastStatus: 200 } },
+    ],
+    [
+      "an array nested 5,000 deep where the stage is searched",
+      `{"gameData":{"stage":${deep(5000)}}}`,
+      { inGame: false, probe: { lastStatus: 200 } },
+    ],
+    [
+      "an answer nested a million deep",
+      `{"gameData":${deep(1_000_000)}}`,
+      { inGame: false, probe: { lastStatus: 200 } },
+    ],
+    [
+      "a body of 3 MB",
+      `{"gameData":{"gameMode":"TFT","pad":"${"x".repeat(3 * 1024 * 1024)}"}}`,
+      { inGame: false, probe: { lastStatus: "too large" } },
+    ],
+  ])("%s is at worst a failed poll", async (_name, body, expected) => {
+    const server = http.createServer((_req, res) => res.end(body));
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    try {
+      const live = makePoller({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+      await live.poll();
+      await live.idle();
+      expect(live.view()).toMatchObject(expected);
+      expect(pushed).toHaveLength(1);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  it("sweeps only paths on the game's own address", async () => {
+    const elsewhere: string[] = [];
+    const other = http.createServer((req, res) => res.end(elsewhere.push(req.url ?? "") && "{}"));
+    await new Promise<void>((r) => other.listen(0, "127.0.0.1", r));
+    const away = `127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const paths = { "/a": { get: {} }, [`//${away}/x`]: { get: {} }, [`http://${away}/y`]: { get: {} } };
+    const asked: string[] = [];
+    const server = http.createServer((req, res) => {
+      asked.push(req.url ?? "");
+      res.end(JSON.stringify(req.url === "/swagger/v3/openapi.json" ? { paths } : { gameData: {} }));
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    try {
+      const live = makePoller({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+      await live.poll();
+      await live.idle();
+      expect([asked, elsewhere]).toEqual([
+        ["/liveclientdata/allgamedata", "/swagger/v3/openapi.json", "/a"],
+        [],
+      ]);
+    } finally {
+      await new Promise((r) => server.close(r));
+      await new Promise((r) => other.close(r));
     }
   });
 
