@@ -7,6 +7,8 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   relay: () => import("./relay.ts"),
   desktop: () => import("./desktop.ts"),
   screen: () => import("./screen.ts"),
+  shopmarks: () => import("./shopmarks.ts"),
+  stats: () => import("./stats.ts"),
 };
 
 const asked = process.argv.slice(2);
