@@ -14,14 +14,7 @@ import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import type { PushKind } from "../../../src/bridge.ts";
-import {
-  NO_SCREEN_SCRIPT,
-  type ScreenSource,
-  openScreen,
-  screenSource,
-  shellDisplay,
-  withScreenArgs,
-} from "./screen.ts";
+import { type ScreenSource, openScreen, screenSource, shellDisplay, withScreenArgs } from "./screen.ts";
 import type {
   BridgeHandler,
   CloseEvent,
@@ -289,6 +282,7 @@ export class ChromiumShell implements Shell {
   private lockServer: Server | undefined;
   private quitting = false;
   private readonly display = shellDisplay(DISPLAY);
+  private screenPage: Page | undefined;
 
   private readonly executablePath: string | undefined;
 
@@ -349,8 +343,7 @@ export class ChromiumShell implements Shell {
         this.finish(0);
       });
       this.spare = context.pages()[0];
-      if (screen) await openScreen(context, screen);
-      else if (this.headless) await context.addInitScript({ content: NO_SCREEN_SCRIPT });
+      if (screen) await openScreen(context, screen, (p) => (this.screenPage = p));
       if (this.opts.stdin !== false) this.readCommands();
       return context;
     })();
@@ -573,6 +566,7 @@ export class ChromiumShell implements Shell {
     } catch {
       // No frame yet: the first load of a new window, which goes to the system browser instead.
     }
+    if (page && page === this.screenPage) return route.fallback();
     if (!page) this.openExternal(req.url());
     else if (!this.byPage.has(page)) void this.popup(page, req.url());
     else console.log(`[shell] refused ${req.url()}: windows stay on the app's origin`);

@@ -72,21 +72,15 @@ export function shellDisplay(fallback: Display, env: NodeJS.ProcessEnv = process
   return { id: 1, bounds, workArea: { ...bounds } };
 }
 
-/**
- * A headless browser without a screen page has no display to give: its display requests would wait
- * forever, so every page is told at once that there is none (as a refused request in the product).
- */
-export const NO_SCREEN_SCRIPT = `(() => {
-  const md = navigator.mediaDevices;
-  if (!md) return;
-  Object.defineProperty(md, "getDisplayMedia", {
-    value: () => Promise.reject(new DOMException("no screen to read", "NotFoundError")),
-  });
-})();`;
-
 /** Opens the screen page at the display size; it belongs to no window of the app. */
-export async function openScreen(context: BrowserContext, src: ScreenSource): Promise<Page> {
+export async function openScreen(
+  context: BrowserContext,
+  src: ScreenSource,
+  opened: (p: Page) => void,
+): Promise<Page> {
   const page = await context.newPage();
+  // Told before it loads: the shell keeps its windows on the app's origin, and this page is not one.
+  opened(page);
   await page.setViewportSize({ width: src.width, height: src.height });
   await page.goto(src.url);
   return page;
