@@ -6,6 +6,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   update: () => import("./update.ts"),
   relay: () => import("./relay.ts"),
   desktop: () => import("./desktop.ts"),
+  odds: () => import("./odds.ts"),
 };
 
 const asked = process.argv.slice(2);
