@@ -250,3 +250,31 @@ export function rollOdds(input: RollInput): RollOdds {
   for (const name of Object.keys(each)) each[name] = clip(each[name]);
   return { all: clip(all), each, expectedGold: spent, perShop: clip(perShop) };
 }
+
+export interface WantedRow {
+  name: string;
+  /** Copies wanted: 1 unless the player set another count. */
+  want: number;
+  /** Prismatic and other units outside costs 1 to 5 never show in a shop. */
+  inShop: boolean;
+}
+
+/** A comp's units not held, in the given order, each wanted once unless `counts` says otherwise. */
+export function wantedFrom(
+  units: readonly string[],
+  held: readonly string[],
+  counts: Readonly<Record<string, number>>,
+  roster: readonly Pick<ChampionRecord, "name" | "cost">[],
+): WantedRow[] {
+  const cost = new Map(roster.map((c) => [c.name, c.cost]));
+  const have = new Set(held);
+  return [...new Set(units)]
+    .filter((n) => cost.has(n) && !have.has(n))
+    .map((name) => {
+      const c = cost.get(name)!;
+      const inShop = Number.isInteger(c) && c >= 1 && c <= 5;
+      const set = counts[name];
+      const want = inShop ? (typeof set === "number" && set >= 0 ? Math.min(9, Math.floor(set)) : 1) : 0;
+      return { name, want, inShop };
+    });
+}

@@ -58,6 +58,7 @@ describe("page data load", () => {
       "unlocks.json",
       "tftacademy.json",
       "meta_comps.json",
+      "shop.json",
     ]);
     expect(d.comps.map((c) => c.name)).toEqual(["Guide"]);
     expect(d.label.short).toBe("TFT Academy · patch 18.7");
