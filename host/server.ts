@@ -259,7 +259,8 @@ export function createPageServer(opts: PageServerOptions): Server {
     // an error, so a preview that asks leaves no failed request in its console.
     if (!record) {
       res.writeHead(204, { "Cache-Control": "no-store" });
-      return res.end();
+      res.end();
+      return;
     }
     if (!sameOrigin(req, origin)) return refuse(res, 403);
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405);

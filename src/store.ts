@@ -173,16 +173,35 @@ export interface ShopRect {
 
 export const DEFAULT_SHOP_RECT: Readonly<ShopRect> = { l: 0.284375, t: 0.857639, w: 0.523438, h: 0.142361 };
 
-/** `corvane.shop.rect` (parsed): used only when large enough, else the default rectangle. */
+/** Smallest stored rectangle that counts: narrower or lower ones are a slip of the mouse. */
+export const SHOP_RECT_MIN = { w: 0.05, h: 0.02 } as const;
+
+/** Rounding slack for edges that sit exactly on the window's border (0.857639 + 0.142361). */
+const EDGE_SLACK = 1e-9;
+
+/** Four finite numbers with the minimum size, or null. Says nothing about where it lies. */
+export function rectFields(value: unknown): ShopRect | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { l, t, w, h } = value as Record<string, unknown>;
+  if (![l, t, w, h].every((n) => typeof n === "number" && Number.isFinite(n))) return null;
+  const r = { l, t, w, h } as ShopRect;
+  return r.w > SHOP_RECT_MIN.w && r.h > SHOP_RECT_MIN.h ? r : null;
+}
+
+/** Whether the rectangle lies wholly inside the window (fractions 0 to 1 on both axes). */
+export function rectInside(r: ShopRect): boolean {
+  return (
+    r.l >= -EDGE_SLACK && r.t >= -EDGE_SLACK && r.l + r.w <= 1 + EDGE_SLACK && r.t + r.h <= 1 + EDGE_SLACK
+  );
+}
+
+/**
+ * `corvane.shop.rect` (parsed): used only when large enough and wholly inside the window, else the
+ * default rectangle. A rectangle hanging off the screen would put boxes where no card can be.
+ */
 export function shopRect(value: unknown): ShopRect {
-  if (typeof value === "object" && value !== null) {
-    const { l, t, w, h } = value as Record<string, unknown>;
-    const nums = [l, t, w, h].every((n) => typeof n === "number" && Number.isFinite(n));
-    if (nums && (w as number) > 0.05 && (h as number) > 0.02) {
-      return { l: l as number, t: t as number, w: w as number, h: h as number };
-    }
-  }
-  return { ...DEFAULT_SHOP_RECT };
+  const r = rectFields(value);
+  return r && rectInside(r) ? { l: r.l, t: r.t, w: r.w, h: r.h } : { ...DEFAULT_SHOP_RECT };
 }
 
 /** A done list (`corvane.done`) or auto-done list (`corvane.done.auto`). */

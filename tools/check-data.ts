@@ -13,7 +13,8 @@ import { orderUnits } from "../src/comporder.ts";
 import { mergeDesktop } from "../src/comps.ts";
 import { createEngine, type Engine } from "../src/engine.ts";
 import { pictureFile, validate } from "../src/setdata.ts";
-import type { BoardEntry, Comp, SetData } from "../src/types.ts";
+import { statsProblems } from "../src/stats-rules.ts";
+import type { BoardEntry, Comp, RecipeTable, SetData } from "../src/types.ts";
 
 // A folder given on the command line is checked instead (data about to be shipped).
 const dataDir = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), "..", "data");
@@ -204,6 +205,21 @@ for (const [table, entries] of [
   for (const [name, entry] of Object.entries(entries))
     if (entry?.file !== undefined && !pictureFile(entry.file))
       lines.push(`${table}: ${name} has a picture path outside img/ (${String(entry.file)})`);
+
+lines.push(...statsLines());
+
+/** The stats file against its format and the names of the set data and the recipe table. */
+function statsLines(): string[] {
+  if (!fileOk("stats.json") || !fileOk("set19.json") || !fileOk("items.json")) return [];
+  const recipes = files["items.json"] as RecipeTable;
+  const items = [
+    ...Object.keys(recipes.items ?? {}),
+    ...Object.keys(recipes.components ?? {}),
+    ...Object.values(recipes.categories ?? {}).flat(),
+  ];
+  const champions = (files["set19.json"] as SetData).champions.map((c) => c.name);
+  return statsProblems(files["stats.json"], { champions, items });
+}
 
 /**
  * A board a player could follow: 7 to 9 slots, two active traits, a frontline, a carry with two or

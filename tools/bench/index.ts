@@ -6,6 +6,8 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   update: () => import("./update.ts"),
   relay: () => import("./relay.ts"),
   desktop: () => import("./desktop.ts"),
+  shopmarks: () => import("./shopmarks.ts"),
+  stats: () => import("./stats.ts"),
   odds: () => import("./odds.ts"),
 };
 

@@ -88,6 +88,7 @@ class ChromiumWindow implements ShellWindow {
   private maximized = false;
   private destroyed = false;
   private readied = false;
+  private ignoresMouse = false;
   private handlers: Handlers = {};
 
   constructor(
@@ -204,7 +205,13 @@ class ChromiumWindow implements ShellWindow {
   }
   setMinimumSize() {}
   setAlwaysOnTop() {}
-  setIgnoreMouseEvents() {}
+  // Kept as a model and told on the console, so a run (and its tests) can see whether the shop
+  // markers let the mouse through to the game.
+  setIgnoreMouseEvents(ignore: boolean) {
+    if (ignore === this.ignoresMouse) return;
+    this.ignoresMouse = ignore;
+    console.log(`[shell] ${this.kind}: ${ignore ? "mouse passes through" : "takes the mouse"}`);
+  }
   setFocusable() {}
   close() {
     if (this.destroyed) return;

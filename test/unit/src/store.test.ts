@@ -149,6 +149,15 @@ describe("value readers", () => {
     ["too low (h 0.02)", { l: 0.1, t: 0.8, w: 0.5, h: 0.02 }, DEFAULT_SHOP_RECT],
     ["a field that is not a number", { l: "0.1", t: 0.8, w: 0.5, h: 0.15 }, DEFAULT_SHOP_RECT],
     ["not a record", "0.5", DEFAULT_SHOP_RECT],
+    ["off the right edge", { l: 0.6, t: 0.8, w: 0.5, h: 0.15 }, DEFAULT_SHOP_RECT],
+    ["above the top edge", { l: 0.1, t: -0.01, w: 0.5, h: 0.15 }, DEFAULT_SHOP_RECT],
+    ["below the bottom edge", { l: 0.1, t: 0.9, w: 0.5, h: 0.15 }, DEFAULT_SHOP_RECT],
+    // 0.857639 + 0.142361 is a hair over 1 in floating point: flush with the edge still fits.
+    [
+      "flush with the right and bottom edges",
+      { l: 0.5, t: 0.857639, w: 0.5, h: 0.142361 },
+      { l: 0.5, t: 0.857639, w: 0.5, h: 0.142361 },
+    ],
   ])("calibration rectangle: %s", (_name, value, expected) => {
     expect(shopRect(value)).toEqual(expected);
   });

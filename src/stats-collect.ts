@@ -1,0 +1,325 @@
+// Building a stats file from TFT match records as Riot's match API returns them. Every figure is an
+// exact count over boards (one player's result in one match); a match counts once, by its id.
+import { isObject } from "./json.ts";
+import { champResolver, itemResolver } from "./names.ts";
+import type { BuildRecord, Dataset, ItemRecord, StatsFile, UnitRecord } from "./stats.ts";
+import type { RecipeTable } from "./types.ts";
+
+/** Riot's queue ids we collect, and the queue id of the file. */
+export const QUEUE_IDS: Record<number, string> = { 1100: "ranked", 1160: "doubleup" };
+export const QUEUE_LABELS: Record<string, string> = { ranked: "Ranked", doubleup: "Double Up" };
+/** Riot's match data carries no rank, so every board goes into one bucket. */
+export const ALL_RANKS = "All ranks";
+const TOP_N = 4;
+const PLACES = 8;
+
+export interface CollectOptions {
+  set: number;
+  /** Builds need this many games to be listed (10 in shipped files). */
+  minBuildGames?: number;
+  /** Per-item rows of a unit need this many games (3 in shipped files). */
+  minUnitItemGames?: number;
+  maxBuilds?: number;
+  carriers?: number;
+}
+
+export interface CollectNames {
+  champions: string[];
+  traits: string[];
+  recipes: RecipeTable;
+}
+
+/** One match record as read: its origin (a file name) and its parsed JSON. */
+export interface MatchInput {
+  source: string;
+  json: unknown;
+}
+
+export interface Collected {
+  file: StatsFile;
+  /** Matches counted per queue. */
+  matches: Record<string, number>;
+  /** One line per record left out, naming its origin, and per unknown identifier. */
+  notes: string[];
+}
+
+interface Board {
+  place: number;
+  units: { name: string; star: number; items: string[] }[];
+}
+
+/** The category of an item by the recipe table. */
+export function itemCategory(recipes: RecipeTable, name: string): string {
+  const cats = recipes.categories ?? {};
+  if (cats.Emblem?.includes(name) || /emblem$/i.test(name)) return "Emblem";
+  if (cats.Artifact?.includes(name)) return "Artifact";
+  if (cats.Radiant?.includes(name)) return "Radiant";
+  if (Object.hasOwn(recipes.components, name)) return "Component";
+  if (Object.hasOwn(recipes.items, name)) return "Craftable";
+  return "Other";
+}
+
+/** The names the recipe table knows: completed items, components and the categorised ones. */
+export function recipeNames(recipes: RecipeTable): string[] {
+  return [
+    ...new Set([
+      ...Object.keys(recipes.items),
+      ...Object.keys(recipes.components),
+      ...Object.values(recipes.categories ?? {}).flat(),
+    ]),
+  ];
+}
+
+const round = (x: number, digits: number) => Number(x.toFixed(digits));
+const byName = (a: string, b: string) => a.localeCompare(b, "en");
+
+class Tally {
+  games = 0;
+  placeSum = 0;
+  top = 0;
+  win = 0;
+  add(place: number) {
+    this.games++;
+    this.placeSum += place;
+    if (place <= TOP_N) this.top++;
+    if (place === 1) this.win++;
+  }
+  figures() {
+    return {
+      place: round(this.placeSum / this.games, 2),
+      top: round((this.top / this.games) * 100, 1),
+      win: round((this.win / this.games) * 100, 1),
+    };
+  }
+}
+
+/** "Version 16.4.712.3456 (Nov 14 2026/...) [PUBLIC]" -> "16.4". */
+export function patchOf(version: unknown): string | null {
+  const m = typeof version === "string" ? /(\d+)\.(\d+)/.exec(version) : null;
+  return m ? `${m[1]}.${m[2]}` : null;
+}
+
+const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+export function collectStats(
+  inputs: Iterable<MatchInput>,
+  names: CollectNames,
+  opts: CollectOptions,
+): Collected {
+  const minBuild = opts.minBuildGames ?? 10;
+  const minUnitItem = opts.minUnitItemGames ?? 3;
+  const knownItems = recipeNames(names.recipes);
+  const itemSet = new Set(knownItems);
+  const champ = champResolver(names.champions);
+  const item = itemResolver(knownItems, names.traits);
+  const notes: string[] = [];
+  const unknown = new Map<string, number>();
+  const seen = new Set<string>();
+  const boards: Record<string, Board[]> = {};
+  const matches: Record<string, number> = {};
+  const regions = new Map<string, number>();
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  let patch: string | null = null;
+
+  for (const { source, json } of inputs) {
+    const info = isObject(json) && isObject(json.info) ? json.info : null;
+    const id = isObject(json) && isObject(json.metadata) ? json.metadata.match_id : undefined;
+    if (!info || typeof id !== "string" || !Array.isArray(info.participants)) {
+      notes.push(`${source}: skipped, not a TFT match record`);
+      continue;
+    }
+    if (info.tft_set_number !== opts.set) {
+      notes.push(`${source}: skipped, set ${String(info.tft_set_number)}, not ${opts.set}`);
+      continue;
+    }
+    const queue = typeof info.queue_id === "number" ? QUEUE_IDS[info.queue_id] : undefined;
+    if (!queue) {
+      notes.push(
+        `${source}: skipped, queue ${String(info.queue_id)} is not ranked (1100) or Double Up (1160)`,
+      );
+      continue;
+    }
+    if (seen.has(id)) {
+      notes.push(`${source}: skipped, match ${id} is already counted`);
+      continue;
+    }
+    const read: Board[] = [];
+    let bad = false;
+    for (const p of info.participants) {
+      const place = isObject(p) ? p.placement : undefined;
+      if (typeof place !== "number" || !Number.isInteger(place) || place < 1 || place > PLACES) {
+        bad = true;
+        break;
+      }
+      const units: Board["units"] = [];
+      for (const u of isObject(p) && Array.isArray(p.units) ? p.units : []) {
+        if (!isObject(u) || typeof u.character_id !== "string") continue;
+        const name = champ(u.character_id);
+        if (!name) {
+          if (!u.character_id.startsWith("TFT19_"))
+            unknown.set(u.character_id, (unknown.get(u.character_id) ?? 0) + 1);
+          continue;
+        }
+        const held: string[] = [];
+        for (const i of Array.isArray(u.itemNames) ? u.itemNames : []) {
+          if (typeof i !== "string") continue;
+          const n = item(i);
+          if (n && itemSet.has(n)) held.push(n);
+          else if (n) unknown.set(i, (unknown.get(i) ?? 0) + 1);
+        }
+        const star = typeof u.tier === "number" && u.tier >= 1 && u.tier <= 3 ? u.tier : 0;
+        units.push({ name, star, items: held.sort(byName) });
+      }
+      read.push({ place, units });
+    }
+    if (bad || !read.length) {
+      notes.push(`${source}: skipped, a player without a placement of 1-${PLACES}`);
+      continue;
+    }
+    seen.add(id);
+    (boards[queue] ??= []).push(...read);
+    matches[queue] = (matches[queue] ?? 0) + 1;
+    const region = id.includes("_") ? id.slice(0, id.indexOf("_")) : "";
+    if (region) regions.set(region, (regions.get(region) ?? 0) + 1);
+    const at = typeof info.game_datetime === "number" ? info.game_datetime : null;
+    if (at !== null) {
+      if (at < first) first = at;
+      if (at >= last) {
+        last = at;
+        patch = patchOf(info.game_version) ?? patch;
+      }
+    } else patch ??= patchOf(info.game_version);
+  }
+  for (const [id, n] of [...unknown].sort((a, b) => b[1] - a[1]))
+    notes.push(`unknown identifier ${id} left out (${n} time${n === 1 ? "" : "s"})`);
+
+  const category = (n: string) => itemCategory(names.recipes, n);
+  const queues = ["ranked", "doubleup"].filter((q) => boards[q]);
+  const datasets: StatsFile["datasets"] = {};
+  for (const q of queues)
+    datasets[q] = {
+      [ALL_RANKS]: aggregate(boards[q], category, {
+        minBuild,
+        minUnitItem,
+        maxBuilds: opts.maxBuilds ?? 60,
+        carriers: opts.carriers ?? 8,
+      }),
+    };
+  const counted = Object.fromEntries(queues.map((q) => [q, matches[q]]));
+  const total = Object.values(matches).reduce((a, b) => a + b, 0);
+  const days = Number.isFinite(first)
+    ? Math.round((Date.parse(day(last)) - Date.parse(day(first))) / 86_400_000) + 1
+    : 0;
+  const region = [...regions].sort((a, b) => b[1] - a[1]).map(([r]) => r)[0] ?? "";
+  const patchText = patch ?? "?";
+  const meta: StatsFile["meta"] = {
+    set: opts.set,
+    patch: patchText,
+    patch_label: [
+      patchText === "PBE" ? "PBE" : `Patch ${patchText}`,
+      ...(days ? [`last ${days} day${days === 1 ? "" : "s"}`] : []),
+      `${total} match${total === 1 ? "" : "es"}`,
+    ].join(" · "),
+    region,
+    sample: false,
+    ranks: [ALL_RANKS],
+    queues,
+    labels: Object.fromEntries(queues.map((q) => [q, QUEUE_LABELS[q]])),
+    ...(Number.isFinite(last) ? { collected: day(last) } : {}),
+    window_days: days,
+    matches: counted,
+  };
+  return { file: { meta, datasets }, matches: counted, notes };
+}
+
+function aggregate(
+  boards: Board[],
+  category: (item: string) => string,
+  o: { minBuild: number; minUnitItem: number; maxBuilds: number; carriers: number },
+): Dataset {
+  const games = boards.length;
+  const units = new Map<
+    string,
+    {
+      all: Tally;
+      stars: Map<number, Tally>;
+      builds: Map<string, { items: string[]; t: Tally }>;
+      items: Map<string, Tally>;
+    }
+  >();
+  const items = new Map<string, { t: Tally; users: Map<string, number> }>();
+  for (const { place, units: fielded } of boards) {
+    const onBoard = new Set<string>();
+    for (const s of fielded) {
+      let u = units.get(s.name);
+      if (!u)
+        units.set(s.name, (u = { all: new Tally(), stars: new Map(), builds: new Map(), items: new Map() }));
+      u.all.add(place);
+      if (s.star) {
+        if (!u.stars.has(s.star)) u.stars.set(s.star, new Tally());
+        u.stars.get(s.star)?.add(place);
+      }
+      if (s.items.length >= 1 && s.items.length <= 3) {
+        const key = s.items.join("|");
+        if (!u.builds.has(key)) u.builds.set(key, { items: s.items, t: new Tally() });
+        u.builds.get(key)?.t.add(place);
+      }
+      for (const i of new Set(s.items)) {
+        if (!u.items.has(i)) u.items.set(i, new Tally());
+        u.items.get(i)?.add(place);
+        let it = items.get(i);
+        if (!it) items.set(i, (it = { t: new Tally(), users: new Map() }));
+        it.users.set(s.name, (it.users.get(s.name) ?? 0) + 1);
+        if (!onBoard.has(i)) {
+          onBoard.add(i);
+          it.t.add(place);
+        }
+      }
+    }
+  }
+  const play = (n: number) => round((n / games) * 100, 2);
+  const unitRecords: (UnitRecord & { avg: number })[] = [...units].map(([name, u]) => ({
+    name,
+    games: u.all.games,
+    play: play(u.all.games),
+    ...u.all.figures(),
+    builds: [...u.builds.values()]
+      .filter((b) => b.t.games >= o.minBuild)
+      .sort((a, b) => b.t.games - a.t.games || byName(a.items.join(" "), b.items.join(" ")))
+      .slice(0, o.maxBuilds)
+      .map((b): BuildRecord => ({ items: b.items, games: b.t.games, ...b.t.figures() })),
+    items: [...u.items]
+      .filter(([, t]) => t.games >= o.minUnitItem)
+      .sort((a, b) => b[1].games - a[1].games || byName(a[0], b[0]))
+      .map(([i, t]) => ({ name: i, category: category(i), games: t.games, ...t.figures() })),
+    stars: Object.fromEntries(
+      [1, 2, 3].flatMap((k) => {
+        const t = u.stars.get(k);
+        return t ? [[String(k), { games: t.games, play: play(t.games), ...t.figures() }]] : [];
+      }),
+    ),
+    avg: u.all.placeSum / u.all.games,
+  }));
+  unitRecords.sort((a, b) => a.avg - b.avg || byName(a.name, b.name));
+  const itemRecords: ItemRecord[] = [...items]
+    .sort((a, b) => b[1].t.games - a[1].t.games || byName(a[0], b[0]))
+    .map(([name, it]) => ({
+      name,
+      category: category(name),
+      games: it.t.games,
+      play: play(it.t.games),
+      ...it.t.figures(),
+      carriers: [...it.users]
+        .sort((a, b) => b[1] - a[1] || byName(a[0], b[0]))
+        .slice(0, o.carriers)
+        .map(([u]) => u),
+    }));
+  return {
+    games,
+    topN: TOP_N,
+    places: PLACES,
+    units: unitRecords.map(({ avg: _, ...u }) => u),
+    items: itemRecords,
+  };
+}

@@ -1,0 +1,83 @@
+// `npm run collect-stats -- --from <folder> --out <file> [--data <folder>]`: builds a stats file from
+// a folder of TFT match records (Riot's match API format), with names from the set data and the
+// recipe table of `--data` (the shipped data folder by default).
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { collectStats, type MatchInput } from "../../src/stats-collect.ts";
+import type { RecipeTable, SetData } from "../../src/types.ts";
+import { folderSource, type MatchSource } from "./sources.ts";
+
+export interface RunOptions {
+  source: MatchSource;
+  /** The set data and the recipe table the names come from. */
+  setFile: string;
+  recipesFile: string;
+  out: string;
+  log?: (line: string) => void;
+}
+
+/** Collects, writes the file whole (temp file, then rename) and returns the notes it printed. */
+export async function runCollect(
+  o: RunOptions,
+): Promise<{ matches: Record<string, number>; notes: string[] }> {
+  const log = o.log ?? ((l: string) => console.log(l));
+  const setData = JSON.parse(readFileSync(o.setFile, "utf8")) as SetData;
+  const recipes = JSON.parse(readFileSync(o.recipesFile, "utf8")) as RecipeTable;
+  const inputs: MatchInput[] = [];
+  const notes: string[] = [];
+  for await (const r of o.source.records()) {
+    if ("error" in r) notes.push(`${r.source}: skipped, ${r.error}`);
+    else inputs.push(r);
+  }
+  const collected = collectStats(
+    inputs,
+    { champions: setData.champions.map((c) => c.name), traits: Object.keys(setData.traits ?? {}), recipes },
+    { set: setData.meta.set },
+  );
+  notes.push(...collected.notes);
+  for (const n of notes) log(`[stats] ${n}`);
+  writeFileSync(`${o.out}.tmp`, `${format(collected.file, 0, "")}\n`);
+  renameSync(`${o.out}.tmp`, o.out);
+  const counts = Object.entries(collected.matches).map(([q, n]) => `${q} ${n}`);
+  log(`[stats] wrote ${o.out}: ${counts.length ? counts.join(", ") : "no"} matches`);
+  return { matches: collected.matches, notes };
+}
+
+/** One unit or item record per line, everything above it spread out, for readable diffs. */
+function format(value: unknown, depth: number, indent: string): string {
+  if (depth >= 5 || value === null || typeof value !== "object") return JSON.stringify(value);
+  if (Object.values(value).every((v) => v === null || typeof v !== "object")) return JSON.stringify(value);
+  const inner = `${indent}  `;
+  if (Array.isArray(value))
+    return `[\n${value.map((v) => inner + format(v, depth + 1, inner)).join(",\n")}\n${indent}]`;
+  const entries = Object.entries(value).map(
+    ([k, v]) => `${inner}${JSON.stringify(k)}: ${format(v, depth + 1, inner)}`,
+  );
+  return `{\n${entries.join(",\n")}\n${indent}}`;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({
+    options: { from: { type: "string" }, out: { type: "string" }, data: { type: "string" } },
+  });
+  if (!values.from || !values.out) {
+    console.error(
+      "usage: npm run collect-stats -- --from <folder of match JSON> --out <stats.json> [--data <folder>]",
+    );
+    process.exit(2);
+  }
+  const dataDir = values.data ?? join(dirname(fileURLToPath(import.meta.url)), "..", "..", "data");
+  try {
+    await runCollect({
+      source: folderSource(values.from),
+      setFile: join(dataDir, "set19.json"),
+      recipesFile: join(dataDir, "items.json"),
+      out: values.out,
+    });
+  } catch (err) {
+    console.error(`[stats] ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
