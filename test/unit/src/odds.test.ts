@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type RollInput, readShop, rollEnds, rollOdds, type ShopTable } from "../../../src/odds.ts";
+import {
+  type RollInput,
+  readShop,
+  rollEnds,
+  rollOdds,
+  type ShopTable,
+  wantedFrom,
+} from "../../../src/odds.ts";
 import { simulateRolls } from "../../../tools/bench/odds-sim.ts";
 
 const SAMPLE = {
@@ -163,5 +170,21 @@ describe("rollOdds", () => {
     expect(Math.abs(exact.expectedGold - sim.expectedGold)).toBeLessThan(0.5);
     expect(exact.all).toBeGreaterThan(0.05);
     expect(exact.all).toBeLessThan(0.95);
+  });
+});
+
+describe("wantedFrom", () => {
+  it("wants one copy of each unit not held, unless set, and none of a unit the shop never sells", () => {
+    const rows = wantedFrom(
+      ["U4-0", "Prism", "U1-0", "Ghost", "U2-0", "U4-0"],
+      ["U1-0"],
+      { "U2-0": 3 },
+      ROSTER,
+    );
+    expect(rows).toEqual([
+      { name: "U4-0", want: 1, inShop: true },
+      { name: "Prism", want: 0, inShop: false },
+      { name: "U2-0", want: 3, inShop: true },
+    ]);
   });
 });
