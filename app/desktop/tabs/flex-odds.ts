@@ -8,7 +8,7 @@ import { KEY_ITEM_COMPONENTS, KEY_ODDS_GOLD } from "../../../src/keys.ts";
 import { rollOdds, wantedFrom } from "../../../src/odds.ts";
 import type { Comp } from "../../../src/types.ts";
 import * as store from "../../lib/store.ts";
-import { fieldBlock, itemsBlock, lastOne, rollOddsBlock } from "../../lib/view/plans.ts";
+import { fieldBlock, itemsBlock, lastOne, rollOddsBlock, rollOddsHint } from "../../lib/view/plans.ts";
 import type { ViewKit } from "../kit.ts";
 
 export const MAX_GOLD = 300;
@@ -87,7 +87,8 @@ export function createPlanBlocks(): PlanBlocks {
     odds(kit) {
       const d = kit.data();
       const comp = kit.state.played ? kit.comps().find((c) => c.name === kit.state.played) : undefined;
-      if (!d?.shop || !comp) return nothing;
+      if (!d?.shop) return nothing;
+      if (!comp) return rollOddsHint();
       const level = kit.ctx().level;
       const gold = kit.state.oddsGold;
       const r = odds({ kit, comp, held: known(kit), level, gold, counts: kit.state.oddsWant });

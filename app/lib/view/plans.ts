@@ -117,6 +117,14 @@ export function rollOddsBlock(el: Elements, m: OddsModel, compact = false): Temp
   </section>`;
 }
 
+/** "Roll odds" before a comp is played: what it will show. */
+export function rollOddsHint(compact = false): TemplateResult {
+  return html`<section class="plan odds hint ${compact ? "compact" : ""}">
+    <div class="phead"><h3>Roll odds</h3></div>
+    <p class="muted small">Play a comp to see how likely a roll-down finds the units it still needs.</p>
+  </section>`;
+}
+
 /** The field and bench split, with what selling each benched unit costs. */
 export function fieldBlock(el: Elements, f: FieldChoice, level: number, compact = false): TemplateResult {
   const tiles = (names: string[]) =>
