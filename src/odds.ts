@@ -18,6 +18,16 @@ export const ROLL_COST = 2;
 export const COSTS = [1, 2, 3, 4, 5] as const;
 export const LEVELS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
+/** The most combinations of wanted counts worked out at once (the product of each count + 1). */
+export const MAX_WANT_STATES = 20_000;
+
+/** The combinations of wanted counts a request makes: the chain's size. */
+export function wantStates(want: Readonly<Record<string, number>>): number {
+  let n = 1;
+  for (const v of Object.values(want)) n *= Math.max(0, Math.floor(v)) + 1;
+  return n;
+}
+
 /**
  * The shop table from its JSON, or null when it lacks a level's five chances or a cost's pool: an
  * optional file that does not fit is treated as missing. Chances are taken as percentages and scaled
@@ -137,6 +147,10 @@ function setUp(input: RollInput): Chain {
     return Math.max(0, n);
   });
 
+  if (size > MAX_WANT_STATES)
+    throw new RangeError(
+      `Too many wanted copies to work out at once (${size} combinations, at most ${MAX_WANT_STATES})`,
+    );
   const counts: Int32Array[] = [];
   for (let s = 0; s < size; s++)
     counts.push(Int32Array.from(wanted, (w) => Math.floor(s / w.stride) % (w.need + 1)));
@@ -186,8 +200,10 @@ function endsOf(chain: Chain, { show, hopeless }: ReturnType<typeof slotChances>
   const { wanted, counts, gold } = chain;
   const size = counts.length;
   const phases = SHOP_SLOTS + 1;
-  const mass = new Float64Array((gold + 1) * phases * size);
-  const at = (g: number, phase: number, s: number) => (g * phases + phase) * size + s;
+  // Mass only ever moves down by a roll or a buy (5 gold at most), so six gold values are kept in a ring.
+  const ring = 6;
+  const mass = new Float64Array(ring * phases * size);
+  const at = (g: number, phase: number, s: number) => ((g % ring) * phases + phase) * size + s;
   mass[at(gold, 0, chain.start)] = 1;
   const ends: RollEnd[] = [];
 
@@ -222,6 +238,7 @@ function endsOf(chain: Chain, { show, hopeless }: ReturnType<typeof slotChances>
         ends.push({ left, gold: g, p });
       } else mass[at(g - ROLL_COST, 1, s)] += p;
     }
+    mass.fill(0, at(g, 0, 0), at(g, 0, 0) + phases * size);
   }
   return ends;
 }

@@ -5,7 +5,7 @@ import { orderUnits } from "../../../src/comporder.ts";
 import { fieldChoice } from "../../../src/field.ts";
 import { itemPlan } from "../../../src/itemplan.ts";
 import { KEY_ITEM_COMPONENTS, KEY_ODDS_GOLD } from "../../../src/keys.ts";
-import { rollOdds, wantedFrom } from "../../../src/odds.ts";
+import { MAX_WANT_STATES, rollOdds, wantStates, wantedFrom } from "../../../src/odds.ts";
 import type { Comp } from "../../../src/types.ts";
 import * as store from "../../lib/store.ts";
 import { fieldBlock, itemsBlock, lastOne, rollOddsBlock, rollOddsHint } from "../../lib/view/plans.ts";
@@ -44,7 +44,10 @@ export function createPlanBlocks(): PlanBlocks {
       const rows = wantedFrom(order, a.held, a.counts, roster);
       const want = Object.fromEntries(rows.filter((r) => r.want > 0).map((r) => [r.name, r.want]));
       const taken = Object.fromEntries(a.held.map((n) => [n, 1]));
-      const result = rollOdds({ level: a.level, gold: a.gold, want, taken, roster, shop: d.shop! });
+      const result =
+        wantStates(want) > MAX_WANT_STATES
+          ? null
+          : rollOdds({ level: a.level, gold: a.gold, want, taken, roster, shop: d.shop! });
       return { rows, result };
     },
     (a) =>

@@ -33,7 +33,8 @@ export interface OddsModel {
   level: number;
   gold: number;
   rows: WantedRow[];
-  odds: RollOdds;
+  /** Null when too many copies are wanted to work out at once. */
+  odds: RollOdds | null;
 }
 
 const bar = (p: number) =>
@@ -42,6 +43,7 @@ const bar = (p: number) =>
 /** The "Roll odds" block; `compact` for the overlay (no typed gold, smaller rows). */
 export function rollOddsBlock(el: Elements, m: OddsModel, compact = false): TemplateResult {
   const counted = m.rows.filter((r) => r.want > 0);
+  const each = (name: string) => m.odds?.each[name] ?? 0;
   return html`<section class="plan odds ${compact ? "compact" : ""}">
     <div class="phead">
       <h3>Roll odds</h3>
@@ -86,8 +88,8 @@ export function rollOddsBlock(el: Elements, m: OddsModel, compact = false): Temp
                       <b>${r.want}</b>
                       <button data-act="odds-want" data-arg=${r.name} data-delta="1" title="One copy more">+</button>
                     </span>
-                    ${bar(m.odds.each[r.name] ?? 0)}
-                    <span class="opct">${r.want ? pct(m.odds.each[r.name] ?? 0) : "–"}</span>`
+                    ${bar(each(r.name))}
+                    <span class="opct">${r.want && m.odds ? pct(each(r.name)) : "–"}</span>`
                   : html`<span class="muted small ounshop">not sold in the shop</span>`
               }
             </div>`;
@@ -95,7 +97,12 @@ export function rollOddsBlock(el: Elements, m: OddsModel, compact = false): Temp
         </div>`
     }
     ${
-      counted.length
+      !m.odds && counted.length
+        ? html`<p class="muted small">Too many copies to work out at once: count fewer.</p>`
+        : nothing
+    }
+    ${
+      m.odds && counted.length
         ? html`<div class="osum">
           <span title="Chance to get every copy counted above">All of them <b>${pct(m.odds.all)}</b></span>
           <span title="Chance that the next shop shows at least one copy you want"
