@@ -10,6 +10,7 @@ import type { Comp } from "../../../src/types.ts";
 import * as store from "../../lib/store.ts";
 import { fieldBlock, itemsBlock, lastOne, rollOddsBlock, rollOddsHint } from "../../lib/view/plans.ts";
 import type { ViewKit } from "../kit.ts";
+import type { StageKey } from "../state.ts";
 
 export const MAX_GOLD = 300;
 
@@ -21,7 +22,10 @@ export interface PlanBlocks {
   /** "Roll odds" for the played comp's units not held; nothing without a played comp or shop data. */
   odds(kit: ViewKit): TemplateResult | typeof nothing;
   /** The field and bench split when more is held than the level fields. */
-  field(kit: ViewKit, held: readonly string[]): TemplateResult | typeof nothing;
+  field(
+    kit: ViewKit,
+    req: { held: readonly string[]; level: number; stage: StageKey },
+  ): TemplateResult | typeof nothing;
   /** The comp page's "Items" block for a comp. */
   items(kit: ViewKit, comp: Comp): TemplateResult;
   click(el: HTMLElement, kit: ViewKit): boolean;
@@ -54,7 +58,7 @@ export function createPlanBlocks(): PlanBlocks {
       JSON.stringify([a.comp.name, a.held, a.level, a.gold, a.counts, a.kit.data()?.setData.meta?.collected]),
   );
   const field = lastOne(
-    (a: { kit: ViewKit; held: string[]; level: number; stage: "early" | "mid" | "late" }) =>
+    (a: { kit: ViewKit; held: string[]; level: number; stage: StageKey }) =>
       fieldChoice(a.kit.data()!.engine, a.held, { level: a.level, stage: a.stage }),
     (a) => JSON.stringify([a.held, a.level, a.stage, a.kit.data()?.setData.meta?.collected]),
   );
@@ -98,10 +102,9 @@ export function createPlanBlocks(): PlanBlocks {
       return rollOddsBlock(kit.el, { comp: comp.name, level, gold, rows: r.rows, odds: r.result });
     },
 
-    field(kit, held) {
-      const c = kit.ctx();
-      const f = field({ kit, held: [...held], level: c.level, stage: c.stage });
-      return f ? fieldBlock(kit.el, f, c.level) : nothing;
+    field(kit, req) {
+      const f = field({ kit, held: [...req.held], level: req.level, stage: req.stage });
+      return f ? fieldBlock(kit.el, f, req.level) : nothing;
     },
 
     items(kit, comp) {

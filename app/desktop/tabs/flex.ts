@@ -206,7 +206,7 @@ function resultView(
         <div class="frsrc"><span class="dot ${c.source === "live" ? "live" : ""}"></span>${source}</div>
         <h2>${STAGE_NAMES[result.req.stage]} game · level ${result.req.level}</h2>
       </div>
-      ${plans.field(kit, result.req.held)}
+      ${plans.field(kit, result.req)}
       ${strongCard(kit, first, result.req.held, result.req.level)} ${otherOptions(kit, rest, result.req.held)}
       <section class="fsec">
         <h3>Flex into</h3>
