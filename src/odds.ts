@@ -24,7 +24,7 @@ export const MAX_WANT_STATES = 20_000;
 /** The combinations of wanted counts a request makes: the chain's size. */
 export function wantStates(want: Readonly<Record<string, number>>): number {
   let n = 1;
-  for (const v of Object.values(want)) n *= Math.max(0, Math.floor(v)) + 1;
+  for (const v of Object.values(want)) n *= (Number.isFinite(v) ? Math.max(0, Math.floor(v)) : 0) + 1;
   return n;
 }
 
@@ -129,7 +129,7 @@ function setUp(input: RollInput): Chain {
   for (const [name, n] of Object.entries(input.want)) {
     const cost = costOf.get(name);
     if (cost === undefined) throw new Error(`Unknown champion: ${name}`);
-    const need = Math.max(0, Math.floor(n));
+    const need = Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
     if (need === 0) continue;
     const inPool = Number.isInteger(cost) && cost >= 1 && cost <= 5;
     const copies = inPool ? Math.max(0, copiesPer(cost) - takenOf(name)) : 0;
@@ -155,7 +155,14 @@ function setUp(input: RollInput): Chain {
   for (let s = 0; s < size; s++)
     counts.push(Int32Array.from(wanted, (w) => Math.floor(s / w.stride) % (w.need + 1)));
   const start = wanted.reduce((s, w) => s + w.need * w.stride, 0);
-  return { wanted, counts, chance, others, gold: Math.max(0, Math.floor(input.gold)), start };
+  return {
+    wanted,
+    counts,
+    chance,
+    others,
+    gold: Number.isFinite(input.gold) ? Math.max(0, Math.floor(input.gold)) : 0,
+    start,
+  };
 }
 
 /**
@@ -168,7 +175,8 @@ function slotChances(chain: Chain): { show: Float64Array[]; hopeless: Uint8Array
   const hopeless = new Uint8Array(counts.length);
   counts.forEach((count, s) => {
     const total = [...others];
-    const left = wanted.map((w, i) => w.copies - (w.need - count[i]));
+    // States the chain cannot reach may count more bought than the pool held; they carry no chance.
+    const left = wanted.map((w, i) => Math.max(0, w.copies - (w.need - count[i])));
     wanted.forEach((w, i) => {
       if (w.cost >= 1 && w.cost <= 5) total[w.cost - 1] += left[i];
     });
