@@ -28,6 +28,16 @@ export function lastOne<A, R>(fn: (a: A) => R, key: (a: A) => string): (a: A) =>
   };
 }
 
+/** Draws one unit's tile; the overlay passes its own. */
+export type UnitDraw = (name: string) => TemplateResult | typeof nothing;
+
+const tileWith =
+  (el: Elements, size: "xs" | "sm"): UnitDraw =>
+  (name) => {
+    const c = el.champ(name);
+    return c ? el.tile(c, { size }) : nothing;
+  };
+
 export interface OddsModel {
   comp: string;
   level: number;
@@ -41,11 +51,16 @@ const bar = (p: number) =>
   html`<span class="pbar"><span style="width:${Math.round(Math.min(1, Math.max(0, p)) * 100)}%"></span></span>`;
 
 /** The "Roll odds" block; `compact` for the overlay (no typed gold, smaller rows). */
-export function rollOddsBlock(el: Elements, m: OddsModel, compact = false): TemplateResult {
+export function rollOddsBlock(
+  el: Elements,
+  m: OddsModel,
+  compact = false,
+  unit: UnitDraw = tileWith(el, "xs"),
+): TemplateResult {
   const counted = m.rows.filter((r) => r.want > 0);
   const each = (name: string) => m.odds?.each[name] ?? 0;
   return html`<section class="plan odds ${compact ? "compact" : ""}">
-    <div class="phead">
+    <div class="plhead">
       <h3>Roll odds</h3>
       <span class="muted small">${m.comp}: units you don't hold</span>
     </div>
@@ -53,8 +68,12 @@ export function rollOddsBlock(el: Elements, m: OddsModel, compact = false): Temp
       <span>Level <b>${m.level}</b></span>
       <span class="ogold">
         Gold
-        ${compact ? nothing : html`<button data-act="odds-gold" data-arg="-10" title="10 gold less">−10</button>`}
-        <button data-act="odds-gold" data-arg="-1" title="1 gold less">−</button>
+        ${
+          compact
+            ? html`<button class="fbtn" data-act="odds-gold" data-arg="-5" title="5 gold less">−5</button>`
+            : html`<button class="fbtn" data-act="odds-gold" data-arg="-10" title="10 gold less">−10</button>`
+        }
+        <button class="fbtn" data-act="odds-gold" data-arg="-1" title="1 gold less">−</button>
         ${
           compact
             ? html`<b class="gnum">${m.gold}</b>`
@@ -68,8 +87,12 @@ export function rollOddsBlock(el: Elements, m: OddsModel, compact = false): Temp
               .value=${String(m.gold)}
             />`
         }
-        <button data-act="odds-gold" data-arg="1" title="1 gold more">+</button>
-        ${compact ? nothing : html`<button data-act="odds-gold" data-arg="10" title="10 gold more">+10</button>`}
+        <button class="fbtn" data-act="odds-gold" data-arg="1" title="1 gold more">+</button>
+        ${
+          compact
+            ? html`<button class="fbtn" data-act="odds-gold" data-arg="5" title="5 gold more">+5</button>`
+            : html`<button class="fbtn" data-act="odds-gold" data-arg="10" title="10 gold more">+10</button>`
+        }
       </span>
     </div>
     ${
@@ -77,17 +100,20 @@ export function rollOddsBlock(el: Elements, m: OddsModel, compact = false): Temp
         ? html`<p class="muted small">You hold every unit of this comp.</p>`
         : html`<div class="orows">
           ${m.rows.map((r) => {
-            const c = el.champ(r.name);
             return html`<div class="orow ${r.want ? "" : "off"}" data-unit=${r.name}>
-              ${c ? el.tile(c, { size: "xs" }) : nothing}
+              ${unit(r.name)}
               <span class="oname">${r.name}</span>
               ${
                 r.inShop
-                  ? html`<span class="ocopies" title="Copies you want">
+                  ? html`${
+                      compact
+                        ? nothing
+                        : html`<span class="ocopies" title="Copies you want">
                       <button data-act="odds-want" data-arg=${r.name} data-delta="-1" title="One copy less">−</button>
                       <b>${r.want}</b>
                       <button data-act="odds-want" data-arg=${r.name} data-delta="1" title="One copy more">+</button>
-                    </span>
+                    </span>`
+                    }
                     ${bar(each(r.name))}
                     <span class="opct">${r.want && m.odds ? pct(each(r.name)) : "–"}</span>`
                   : html`<span class="muted small ounshop">not sold in the shop</span>`
@@ -127,22 +153,26 @@ export function rollOddsBlock(el: Elements, m: OddsModel, compact = false): Temp
 /** "Roll odds" before a comp is played: what it will show. */
 export function rollOddsHint(compact = false): TemplateResult {
   return html`<section class="plan odds hint ${compact ? "compact" : ""}">
-    <div class="phead"><h3>Roll odds</h3></div>
+    <div class="plhead"><h3>Roll odds</h3></div>
     <p class="muted small">Play a comp to see how likely a roll-down finds the units it still needs.</p>
   </section>`;
 }
 
 /** The field and bench split, with what selling each benched unit costs. */
-export function fieldBlock(el: Elements, f: FieldChoice, level: number, compact = false): TemplateResult {
+export function fieldBlock(
+  el: Elements,
+  f: FieldChoice,
+  level: number,
+  compact = false,
+  unit: UnitDraw = tileWith(el, "sm"),
+): TemplateResult {
   const tiles = (names: string[]) =>
-    names.map((n) => {
-      const c = el.champ(n);
-      return c
-        ? html`<span class="fbunit" data-unit=${n}>${el.tile(c, { size: compact ? "xs" : "sm" })}${
-            compact ? nothing : html`<span class="fbname">${n}</span>`
-          }</span>`
-        : nothing;
-    });
+    names.map(
+      (n) =>
+        html`<span class="fbunit" data-unit=${n} title=${n}>${unit(n)}${
+          compact ? nothing : html`<span class="fbname">${n}</span>`
+        }</span>`,
+    );
   const sellNote = (s: FieldChoice["sell"][number]) => {
     const then = s.nextBest ? ` · ${s.nextBest} would lead` : "";
     if (!f.best) return "Free to sell";
@@ -150,7 +180,7 @@ export function fieldBlock(el: Elements, f: FieldChoice, level: number, compact 
     return `Selling costs ${f.best} ${s.fitLoss.toFixed(1)} fit${then}`;
   };
   return html`<section class="plan fieldb ${compact ? "compact" : ""}">
-    <div class="phead">
+    <div class="plhead">
       <h3>Field and bench</h3>
       <span class="muted small">${f.field.length + f.bench.length} held, level ${level}</span>
     </div>
@@ -173,21 +203,20 @@ export function fieldBlock(el: Elements, f: FieldChoice, level: number, compact 
   </section>`;
 }
 
-function buildRow(el: Elements, b: Build, compact: boolean): TemplateResult {
-  const c = el.champ(b.unit);
+function buildRow(el: Elements, b: Build, compact: boolean, unit: UnitDraw): TemplateResult {
   return html`<div class="iprow" title="${b.item} = ${b.components[0]} + ${b.components[1]}">
     ${el.itemIcon(b.item, "md")}
     <span class="ipname">${b.item}${b.core ? html` <span class="tag">core</span>` : nothing}</span>
     ${compact ? nothing : html`<span class="iprec">${el.itemIcon(b.components[0], "xs")}+${el.itemIcon(b.components[1], "xs")}</span>`}
-    <span class="ipfor">→ ${c ? el.tile(c, { size: "xs" }) : nothing}<span>${b.unit}</span></span>
+    <span class="ipfor">→ ${unit(b.unit)}<span>${b.unit}</span></span>
   </div>`;
 }
 
-function optionView(el: Elements, o: PlanOption, compact: boolean): TemplateResult {
+function optionView(el: Elements, o: PlanOption, compact: boolean, unit: UnitDraw): TemplateResult {
   return html`<div class="iopt">
     ${
       o.build.length
-        ? html`<div class="ipsec"><h4>Build now</h4>${o.build.map((b) => buildRow(el, b, compact))}</div>`
+        ? html`<div class="ipsec"><h4>Build now</h4>${o.build.map((b) => buildRow(el, b, compact, unit))}</div>`
         : html`<p class="muted small">Nothing this comp wants can be built from these yet.</p>`
     }
     ${
@@ -225,11 +254,16 @@ function optionView(el: Elements, o: PlanOption, compact: boolean): TemplateResu
 }
 
 /** The plan itself: one plan, or equal plans side by side for the player to choose. */
-export function itemPlanView(el: Elements, plan: ItemPlan, compact = false): TemplateResult {
+export function itemPlanView(
+  el: Elements,
+  plan: ItemPlan,
+  compact = false,
+  unit: UnitDraw = tileWith(el, "xs"),
+): TemplateResult {
   const choice = plan.options.length > 1;
   return html`<div class="iplanbody">
     ${choice ? html`<p class="pchoice">Pick one: <span class="muted">your call, each plan is as good</span></p>` : nothing}
-    <div class="iopts ${choice ? "choice" : ""}">${plan.options.map((o) => optionView(el, o, compact))}</div>
+    <div class="iopts ${choice ? "choice" : ""}">${plan.options.map((o) => optionView(el, o, compact, unit))}</div>
     ${
       plan.craftable.length && !compact
         ? html`<div class="ipsec">
@@ -257,7 +291,7 @@ export function itemsBlock(
   plan: ItemPlan | null,
 ): TemplateResult {
   return html`<section class="sect plan iplan">
-    <div class="phead">
+    <div class="plhead">
       <h3>Items</h3>
       <span class="muted small">What your components make, and what to build for this comp</span>
     </div>
