@@ -118,3 +118,39 @@ describe("comp page items", () => {
     await ctx.close();
   });
 });
+
+describe("overlay plans", () => {
+  it("shows field and bench and the roll odds in the flex view, and the item plan in the items box", async () => {
+    const ctx = await browser.newContext({ viewport: { width: 1000, height: 900 } });
+    const origin = new URL(served.url).origin;
+    const other = await ctx.newPage();
+    await other.goto(`${origin}/app/welcome.html`);
+    await other.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem("corvane.overlay.comp", "K/DA Ahri");
+      const units = ["Ahri", "Akali (K/DA)", "Kai'Sa", "Ziggs", "Lulu", "Sett", "Olaf"];
+      localStorage.setItem("corvane.flex.units", JSON.stringify(units));
+      localStorage.setItem(
+        "corvane.items.components",
+        JSON.stringify(["Needlessly Large Rod", "Sparring Gloves"]),
+      );
+    });
+    const { page, errors } = await openPage(ctx, `${origin}/app/overlay.html?level=5&round=3-2`);
+    await page.locator(".own .strip").waitFor();
+    await page.getByRole("button", { name: "Flex ▾" }).click();
+    const field = page.locator(".plan.fieldb");
+    await expect.poll(() => field.locator(".fbrow:not(.bench) .fbunit").count()).toBe(5);
+    expect(await field.locator(".fbs").count()).toBe(2);
+    const odds = page.locator(".plan.odds");
+    expect(await odds.locator(".orow").count()).toBe(5);
+    await odds.locator('[data-act="odds-gold"][data-arg="5"]').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("corvane.odds.gold"))).toBe("55");
+    expect(await odds.locator(".gnum").textContent()).toBe("55");
+
+    await page.locator('[data-act="panel"][data-arg="flex"]').click();
+    await page.locator('.own [data-act="unit"][data-arg="Leona"]').hover();
+    await expect.poll(() => page.locator("#ibox .iplan").textContent()).toContain("Jeweled Gauntlet");
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
