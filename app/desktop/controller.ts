@@ -66,6 +66,11 @@ export interface DesktopExtras {
   beforeLoad?: () => Promise<void> | void;
   /** The Match History module's section of the Data tab (on or off, and how to switch it on). */
   dataNote?: () => Content;
+  /**
+   * Awaited once at start-up after the first data load, before the first tab is chosen: modules
+   * whose readiness is the host's answer (History: whether a Riot key exists).
+   */
+  init?: () => Promise<void>;
 }
 
 export interface Desktop {
@@ -366,6 +371,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     try {
       await loadAll();
       repairStart(state);
+      await extras.init?.();
       if (state.view === "history" && !historyEnabled()) state.view = "flex";
       tabs[state.view].repair?.(kit);
       render();

@@ -75,7 +75,7 @@ beforeAll(async () => {
       appFolder: app,
       live: () => live.record,
       modulesFolder: modules,
-      riot: createRiotProxy(app, join(app, "host")),
+      riot: createRiotProxy(app, join(app, "host"), { env: {}, log: () => {} }),
       extraRoutes: [
         {
           prefix: "/duo/",
@@ -286,12 +286,13 @@ describe("page server", () => {
     const status = await get("/riot/status");
     expect(status.status).toBe(200);
     expect(JSON.parse(status.body)).toEqual({
-      enabled: false,
+      enabled: true,
       envs: ["pbe", "euw"],
       keyFile: join(app, "host", "riot-key.txt"),
+      keyFrom: join(app, ".env"),
     });
     expect((await get("/riot/../app/desktop.html")).status).toBe(404);
-    const other = await get("/riot/match?id=X");
+    const other = await get("/riot/nothing");
     expect([other.status, JSON.parse(other.body)]).toEqual([404, { error: "not found" }]);
   });
 
