@@ -253,9 +253,12 @@ export function createPageServer(opts: PageServerOptions): Server {
     res.writeHead(200, {
       "Content-Type": contentType(file),
       "Cache-Control": cachePolicy(file),
-      "Content-Security-Policy": CAPTURE.test(nodePath.basename(file))
-        ? CAPTURE_CONTENT_SECURITY_POLICY
-        : CONTENT_SECURITY_POLICY,
+      // The OCR worker runs under its own script's policy, and it compiles the engine's core.
+      "Content-Security-Policy":
+        CAPTURE.test(nodePath.basename(file)) ||
+        file.startsWith(nodePath.resolve(opts.modulesFolder) + nodePath.sep)
+          ? CAPTURE_CONTENT_SECURITY_POLICY
+          : CONTENT_SECURITY_POLICY,
     });
     res.end(req.method === "HEAD" ? undefined : body);
   }

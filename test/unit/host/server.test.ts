@@ -205,6 +205,10 @@ describe("page server", () => {
   it("sends every file with a policy that allows only its own origin (the capture page may run the OCR engine)", async () => {
     expect((await get("/app/desktop.html")).csp).toBe(CONTENT_SECURITY_POLICY);
     expect((await get("/host/capture.html")).csp).toBe(CAPTURE_CONTENT_SECURITY_POLICY);
+    // The OCR worker runs under its script's own policy and compiles the engine's core.
+    expect((await get("/host/node_modules/tesseract.js/dist/worker.min.js")).csp).toBe(
+      CAPTURE_CONTENT_SECURITY_POLICY,
+    );
     expect(CONTENT_SECURITY_POLICY).toMatch(/default-src 'self'.*img-src 'self';/);
     expect(CAPTURE_CONTENT_SECURITY_POLICY).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
   });
