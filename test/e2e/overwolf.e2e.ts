@@ -10,6 +10,8 @@ import { serveStatic } from "../../tools/serve.ts";
 import { launchBrowser, openPage } from "./browser.ts";
 
 const root = join(import.meta.dirname, "..", "..");
+/** The pages read the live object on their own timers (the desktop's once a second, after its data). */
+const LIVE_WAIT = { timeout: 10_000 };
 const fixtures = join(root, "test", "fixtures", "data");
 let browser: Browser;
 let dir: string;
@@ -119,13 +121,13 @@ describe("inside Overwolf", () => {
       page,
       game({ shop: ["Ziggs", "Seraphine", "Lulu", null, "Teemo"], board: [{ name: "Lulu", star: 2 }] }),
     );
-    await expect.poll(() => marks(page)).toEqual(["0:NEED"]);
+    await expect.poll(() => marks(page), LIVE_WAIT).toEqual(["0:NEED"]);
     // A reroll reaches the window without any push.
     await setLive(
       page,
       game({ shop: ["Swain", null, "Kobuko", null, null], board: [{ name: "Lulu", star: 2 }] }),
     );
-    await expect.poll(() => marks(page)).toEqual(["0:NEED", "2:NEED"]);
+    await expect.poll(() => marks(page), LIVE_WAIT).toEqual(["0:NEED", "2:NEED"]);
     const asked = await calls(page);
     expect(asked).toContainEqual(["changePosition", 0, 0]);
     expect(asked).toContainEqual(["changeSize", 1600, 900]);
@@ -141,7 +143,10 @@ describe("inside Overwolf", () => {
     const { page } = await openPage(ctx, `${origin}/app/shopmarks.html`);
     await page.locator("button.done").click();
     await expect
-      .poll(async () => (await calls(page)).filter((c) => c[0].endsWith("WindowStyle")).map((c) => c[0]))
+      .poll(
+        async () => (await calls(page)).filter((c) => c[0].endsWith("WindowStyle")).map((c) => c[0]),
+        LIVE_WAIT,
+      )
       .toEqual(["setWindowStyle", "removeWindowStyle", "setWindowStyle"]);
     await ctx.close();
   });
@@ -153,7 +158,7 @@ describe("inside Overwolf", () => {
     await page.locator("[data-tab=flex]").click();
     const pill = page.locator("[data-ctx-pill]");
     await expect
-      .poll(async () => (await pill.textContent())?.replace(/\s+/g, " ").trim())
+      .poll(async () => (await pill.textContent())?.replace(/\s+/g, " ").trim(), LIVE_WAIT)
       .toMatch(/^Live 4-1 .*Late.*Level 8/);
     await pill.click();
     expect((await page.locator(".ctxstatus").textContent())?.replace(/\s+/g, " ").trim()).toBe(
@@ -161,7 +166,9 @@ describe("inside Overwolf", () => {
     );
     // The match ends: the desktop falls back to the player's own choice.
     await setLive(page, game({ inGame: false, round: null, level: null }));
-    await expect.poll(async () => (await pill.textContent())?.replace(/\s+/g, " ").trim()).toMatch(/^Manual/);
+    await expect
+      .poll(async () => (await pill.textContent())?.replace(/\s+/g, " ").trim(), LIVE_WAIT)
+      .toMatch(/^Manual/);
     expect(real(errors)).toEqual([]);
     await ctx.close();
   });
@@ -185,17 +192,22 @@ describe("inside Overwolf", () => {
         bench: [{ name: "Kobuko", star: 2 }],
       }),
     );
-    await expect.poll(done).toEqual(["Kobuko", "Lulu"]);
+    await expect.poll(done, LIVE_WAIT).toEqual(["Kobuko", "Lulu"]);
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("corvane.done.auto") ?? "null")))
+      .poll(
+        () => page.evaluate(() => JSON.parse(localStorage.getItem("corvane.done.auto") ?? "null")),
+        LIVE_WAIT,
+      )
       .toEqual({ comp: "Pop", units: ["Kobuko", "Lulu"] });
     await setLive(page, game({ board: [{ name: "Ziggs", star: 3 }] }));
-    await expect.poll(done).toEqual(["Ziggs"]);
+    await expect.poll(done, LIVE_WAIT).toEqual(["Ziggs"]);
 
     // The page sizes its window to its panels, and its hide button hides that window.
-    await expect.poll(async () => (await calls(page)).some((c) => c[0] === "changeSize")).toBe(true);
+    await expect
+      .poll(async () => (await calls(page)).some((c) => c[0] === "changeSize"), LIVE_WAIT)
+      .toBe(true);
     await page.getByTitle("Hide (Ctrl+Shift+F)").click();
-    await expect.poll(async () => (await calls(page)).some((c) => c[0] === "hide")).toBe(true);
+    await expect.poll(async () => (await calls(page)).some((c) => c[0] === "hide"), LIVE_WAIT).toBe(true);
     expect(real(errors)).toEqual([]);
     await ctx.close();
   });
