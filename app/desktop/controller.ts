@@ -56,6 +56,8 @@ export interface DesktopExtras {
   /** Replaces the tab modules (Stats and History come with their own modules). */
   tabs?: Partial<Record<View, TabModule>>;
   pills?: TopPill[];
+  /** Called once at start-up, before the first drawing, with the page's services (Double Up starts its loop). */
+  attach?: (kit: ViewKit) => void;
   /** Whether the History tab is available on this machine. */
   historyEnabled?: () => boolean;
   /** Called after the played comp changes here (Double Up wakes its session). */
@@ -66,6 +68,11 @@ export interface DesktopExtras {
   beforeLoad?: () => Promise<void> | void;
   /** The Match History module's section of the Data tab (on or off, and how to switch it on). */
   dataNote?: () => Content;
+  /**
+   * Awaited once at start-up after the first data load, before the first tab is chosen: modules
+   * whose readiness is the host's answer (History: whether a Riot key exists).
+   */
+  init?: () => Promise<void>;
 }
 
 export interface Desktop {
@@ -343,6 +350,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       if (data) render();
     });
     tooltip = installTooltip(document, () => (data ? els.source : null));
+    extras.attach?.(kit);
     (globalThis as { corvane?: unknown }).corvane = {
       get engine() {
         return data?.engine ?? null;
@@ -366,6 +374,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     try {
       await loadAll();
       repairStart(state);
+      await extras.init?.();
       if (state.view === "history" && !historyEnabled()) state.view = "flex";
       tabs[state.view].repair?.(kit);
       render();
