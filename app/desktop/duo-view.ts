@@ -21,12 +21,16 @@ export interface PopoverData {
 export function duoPill(m: ControlsModel): TemplateResult {
   return html`<button class="duopill ${m.open ? "on" : ""}" data-duo-pill title=${PILL_TITLE}>
     <span class="duodot ${m.pill.dot}"></span>
-    ${m.pill.parts.map((p) =>
-      p.kind === "bold"
-        ? html`<b>${p.text}</b>`
-        : p.kind === "muted"
-          ? html`<span class="muted">${p.text}</span>`
-          : html`<span>${p.text}</span>`,
+    ${m.pill.parts.map(
+      // The spaces are for reading aloud and copying; the flex gap lays the parts out.
+      (p, i) =>
+        html`${i ? " " : ""}${
+          p.kind === "bold"
+            ? html`<b>${p.text}</b>`
+            : p.kind === "muted"
+              ? html`<span class="muted">${p.text}</span>`
+              : html`<span>${p.text}</span>`
+        }`,
     )}
   </button>`;
 }
@@ -37,7 +41,7 @@ function compCard(name: string | null, d: PopoverData): TemplateResult {
   if (!comp) return html`<div class="duocomp plain">${name}</div>`;
   return html`<button class="duocomp known" data-duo-act="view" data-comp=${comp.name}>
     ${d.el.tierBadge(comp.tier)} ${d.el.compPortrait(comp, "sm")}
-    <span class="duocompname"><b>${comp.name}</b><span class="muted">${d.el.leveling(comp).label}</span></span>
+    <span class="duocompname"><b>${comp.name}</b> <span class="muted">${d.el.leveling(comp).label}</span></span>
     <span class="duoview">View ›</span>
   </button>`;
 }
