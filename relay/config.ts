@@ -1,4 +1,4 @@
-// Relay settings from the environment: HOST, PORT and the RELAY_* limits.
+// Relay settings from the environment: HOST, PORT, RELAY_REDIS and the RELAY_* limits.
 import { RELAY_DEFAULTS, type RelayServerOptions } from "./server.ts";
 
 type Env = Record<string, string | undefined>;
@@ -9,6 +9,14 @@ function num(env: Env, name: string, fallback: number, min = 0): number {
   const n = Number(raw);
   if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number of at least ${min}`);
   return n;
+}
+
+/** Rooms shared with every relay process on this Redis; unset: this process alone. */
+function redisAddress(env: Env): string | undefined {
+  const raw = env.RELAY_REDIS?.trim();
+  if (!raw) return undefined;
+  if (!/^rediss?:\/\/./.test(raw)) throw new Error("RELAY_REDIS must be a redis:// or rediss:// address");
+  return raw;
 }
 
 /** Relay settings from the environment; anything unset keeps its default. */
@@ -31,6 +39,7 @@ export function optionsFromEnv(env: Env): RelayServerOptions {
     pollBurst: num(env, "RELAY_POLL_BURST", RELAY_DEFAULTS.pollBurst, 1),
     // The number of proxies in front that append to X-Forwarded-For; 0 or unset: none.
     trustProxy: Math.floor(num(env, "RELAY_TRUST_PROXY", 0)),
+    redis: redisAddress(env),
     log: env.RELAY_LOG === "0" ? null : (line) => console.log(line),
   };
 }

@@ -15,7 +15,12 @@ async function main(): Promise<void> {
       if (msg !== "stats") return;
       // Started with --expose-gc (the benchmark), the figures leave out garbage.
       (globalThis as { gc?: () => void }).gc?.();
-      process.send?.({ type: "stats", ...relay.relay.stats(), memory: process.memoryUsage() });
+      process.send?.({
+        type: "stats",
+        ...relay.relay.stats(),
+        memory: process.memoryUsage(),
+        cpu: process.cpuUsage(),
+      });
     });
   }
 

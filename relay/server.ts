@@ -1,15 +1,22 @@
 // The Double Up relay: one room per session code, at most two members, each member's state passed
 // to the other. Live connections at /duo/<CODE>/ws, polls at POST /duo/<CODE>. It is a public
 // server, so every input is checked and bounded, and nothing received is sent back except as JSON
-// data inside a room message.
+// data inside a room message. With a Redis address the rooms live in Redis instead (./redis.ts), and
+// any number of relay processes serve one code space.
 import { createHash, randomBytes } from "node:crypto";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import { isIP } from "node:net";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { CLOSE_ROOM_FULL, CODE_ALPHABET, CODE_LEN, DONE_MAX, ID_LEN, NAME_MAX } from "../src/duo.ts";
+import { createSharedRooms } from "./redis.ts";
 
 export interface RelayOptions {
+  /**
+   * A Redis address (redis://host:port) to share rooms with every relay process using the same
+   * Redis; without it the rooms live in this process alone.
+   */
+  redis?: string;
   /** Rooms held at once; a new code beyond this is refused as busy. */
   maxRooms?: number;
   /** Live connections held at once. */
@@ -53,9 +60,12 @@ export interface RelayOptions {
 }
 
 export interface RelayStats {
+  /** Rooms and members held; with Redis, those this process serves a member of. */
   rooms: number;
   members: number;
   connections: number;
+  /** With rooms shared through Redis: whether Redis answers now. */
+  redis?: boolean;
 }
 
 export interface Relay {
@@ -234,6 +244,23 @@ export function createRelay(options: RelayOptions = {}): Relay {
     if (log) log(`[relay] room ${room.tag} ${event} (members ${room.members.size}, rooms ${rooms.size})`);
   }
 
+  const shared = o.redis
+    ? createSharedRooms({
+        url: o.redis,
+        maxRooms: o.maxRooms,
+        maxRoomsPerAddress: o.maxRoomsPerAddress,
+        memberTtlMs: o.memberTtlMs,
+        soloRoomTtlMs: o.soloRoomTtlMs,
+        sweepMs: o.sweepMs,
+        now: clock,
+        send,
+        note: (code, event) => {
+          if (log) log(`[relay] room ${tagOf(code)} ${event}`);
+        },
+        log,
+      })
+    : null;
+
   function take(bucket: Bucket, rate: number, burst: number, now: number): boolean {
     bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * rate);
     bucket.at = now;
@@ -318,7 +345,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     broadcast(room, null);
   }
 
-  type Outcome = { ok: true; room: Room } | { ok: false; error: "full" | "busy" | "address" };
+  type Outcome = { ok: true; text: () => string } | { ok: false; error: "full" | "busy" | "address" };
 
   /** Records a member's state; `conn` is the live connection it came on, if any. */
   function update(code: string, state: State, conn: Conn | null, addr: string): Outcome {
@@ -373,7 +400,8 @@ export function createRelay(options: RelayOptions = {}): Relay {
     if (!existing) note(room, "member joined");
     if (fresh && conn) send(conn, roomJSON(room, now));
     if (changed) broadcast(room, conn);
-    return { ok: true, room };
+    const held = room;
+    return { ok: true, text: () => roomJSON(held, clock()) };
   }
 
   // Live connections.
@@ -418,7 +446,11 @@ export function createRelay(options: RelayOptions = {}): Relay {
         send(conn, JSON.stringify({ type: "error", error: ERR_BAD }));
         return;
       }
-      const out = update(code, state, conn, addr);
+      const out = shared ? shared.update(code, state, conn, addr) : update(code, state, conn, addr);
+      if (out instanceof Promise) void out.then(answer, () => answer({ ok: false, error: "busy" }));
+      else answer(out);
+    });
+    function answer(out: Outcome): void {
       if (out.ok) return;
       if (out.error === "full") {
         send(conn, JSON.stringify({ type: "error", error: ERR_FULL }));
@@ -430,12 +462,13 @@ export function createRelay(options: RelayOptions = {}): Relay {
         send(conn, JSON.stringify({ type: "error", error: ERR_BUSY }));
         ws.close(1013, "busy");
       }
-    });
+    }
     ws.on("close", () => {
       if (!conns.delete(conn)) return;
       const left = (connsPerIp.get(addr) ?? 1) - 1;
       if (left > 0) connsPerIp.set(addr, left);
       else connsPerIp.delete(addr);
+      if (shared) return shared.left(code, conn, closed);
       const room = rooms.get(code);
       const member = conn.memberId ? room?.members.get(conn.memberId) : undefined;
       if (room && member?.conn === conn) removeMember(room, member.id, "member left");
@@ -585,15 +618,18 @@ export function createRelay(options: RelayOptions = {}): Relay {
         state = parseState(JSON.parse(Buffer.concat(chunks).toString("utf8")));
       } catch {}
       if (!state) return reply(res, 400, { error: ERR_BAD });
-      const out = update(code, state, null, addr);
-      if (!out.ok) {
-        if (out.error === "full") return reply(res, 409, { error: ERR_FULL });
-        if (out.error === "address") return reply(res, 429, { error: ERR_ADDRESS });
-        return reply(res, 503, { error: ERR_BUSY });
-      }
-      const room = roomJSON(out.room, clock());
-      // The poll reply is the room object itself; its `type` does no harm to the reader.
-      reply(res, 200, room);
+      const answer = (out: Outcome) => {
+        if (!out.ok) {
+          if (out.error === "full") return reply(res, 409, { error: ERR_FULL });
+          if (out.error === "address") return reply(res, 429, { error: ERR_ADDRESS });
+          return reply(res, 503, { error: ERR_BUSY });
+        }
+        // The poll reply is the room object itself; its `type` does no harm to the reader.
+        reply(res, 200, out.text());
+      };
+      if (shared)
+        void shared.update(code, state, null, addr).then(answer, () => answer({ ok: false, error: "busy" }));
+      else answer(update(code, state, null, addr));
     });
     return true;
   }
@@ -602,6 +638,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
   function sweep(): void {
     const now = clock();
     for (const conn of conns) if (now - conn.heardAt > o.connIdleMs) conn.ws.terminate();
+    shared?.sweep();
     for (const room of [...rooms.values()]) {
       if (room.members.size === 1 && now - room.soloSince > o.soloRoomTtlMs) {
         // Its member's app gave up long ago, or never meant to wait for anyone: the address gets
@@ -627,6 +664,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     handleUpgrade,
     sweep,
     stats() {
+      if (shared) return { ...shared.stats(), connections: conns.size };
       let members = 0;
       for (const room of rooms.values()) members += room.members.size;
       return { rooms: rooms.size, members, connections: conns.size };
@@ -647,6 +685,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
       await Promise.all(waits);
       clearTimeout(force);
       rooms.clear();
+      await shared?.close();
       wss.close();
     },
   };

@@ -20,10 +20,10 @@ const MAY_IMPORT: Record<Layer, Layer[]> = {
 /** Packages each layer may use; Node's built-in modules only where Node runs. */
 const PACKAGES: Record<Layer, (name: string) => boolean> = {
   src: () => false,
-  app: (n) => !NODE.has(n) && !["electron", "ws", "playwright-core", "koffi"].includes(n),
-  capture: (n) => !NODE.has(n) && !["electron", "ws", "playwright-core", "koffi"].includes(n),
+  app: (n) => !NODE.has(n) && !["electron", "ws", "ioredis", "playwright-core", "koffi"].includes(n),
+  capture: (n) => !NODE.has(n) && !["electron", "ws", "ioredis", "playwright-core", "koffi"].includes(n),
   host: () => true,
-  relay: (n) => NODE.has(n) || n === "ws",
+  relay: (n) => NODE.has(n) || n === "ws" || n === "ioredis",
 };
 
 function layerOf(file: string): Layer | undefined {

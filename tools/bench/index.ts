@@ -5,7 +5,10 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   engine: () => import("./engine.ts"),
   update: () => import("./update.ts"),
   relay: () => import("./relay.ts"),
+  // About a minute and a redis-server: run only when named.
+  "relay-redis": () => import("./relay.ts").then((m) => ({ run: m.runShared })),
   desktop: () => import("./desktop.ts"),
+  overlay: () => import("./overlay.ts"),
   shopmarks: () => import("./shopmarks.ts"),
   stats: () => import("./stats.ts"),
 };
@@ -16,7 +19,8 @@ if (unknown.length) {
   console.error(`Unknown benchmark: ${unknown.join(", ")} (known: ${Object.keys(BENCHES).join(", ")})`);
   process.exit(2);
 }
-for (const name of asked.length ? asked : Object.keys(BENCHES)) {
+const NAMED_ONLY = new Set(["relay-redis"]);
+for (const name of asked.length ? asked : Object.keys(BENCHES).filter((n) => !NAMED_ONLY.has(n))) {
   console.log(`== ${name}`);
   await (await BENCHES[name]()).run();
 }

@@ -27,6 +27,7 @@ describe("relay settings from the environment", () => {
       RELAY_SOLO_ROOM_TTL_S: "120",
       RELAY_MAX_UNSENT_BYTES: "32768",
       RELAY_LOG: "0",
+      RELAY_REDIS: " redis://10.0.0.5:6379 ",
     });
     expect(o).toMatchObject({
       host: "0.0.0.0",
@@ -39,6 +40,7 @@ describe("relay settings from the environment", () => {
       maxRoomsPerAddress: 3,
       soloRoomTtlMs: 120_000,
       maxUnsentBytes: 32_768,
+      redis: "redis://10.0.0.5:6379",
       log: null,
     });
   });
@@ -50,6 +52,7 @@ describe("relay settings from the environment", () => {
     ["RELAY_CONN_IDLE_S", "5"],
     ["RELAY_TRUST_PROXY", "-1"],
     ["RELAY_MAX_UNSENT_BYTES", "1000"],
+    ["RELAY_REDIS", "10.0.0.5:6379"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });
