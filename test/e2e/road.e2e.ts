@@ -234,8 +234,16 @@ it("two players link, see each other's comp and needs, hear of done units, survi
     { slot: 4, words: ["DUO"] },
   ]);
   if (shots) {
+    await until("B's overlay fitted to the partner panel", () =>
+      b.overlay.evaluate(
+        () => innerHeight >= document.querySelector("#partner")!.getBoundingClientRect().bottom,
+      ),
+    );
     await b.overlay.screenshot({ path: join(shots, "road-partner-panel.png") });
-    await b.shop.screenshot({ path: join(shots, "road-duo-pills.png") });
+    await b.shop.screenshot({
+      path: join(shots, "road-duo-pills.png"),
+      clip: { x: 520, y: 900, width: 1060, height: 180 },
+    });
   }
 
   // A marks Lulu done in the overlay: B's "DUO" on Lulu is gone within two seconds.
@@ -258,11 +266,21 @@ it("two players link, see each other's comp and needs, hear of done units, survi
       if (e.key === "corvane.duo.status" && e.newValue) seen.push(JSON.parse(e.newValue).state);
     });
   });
+  // Live connections of A's desktop that heard the relay since the cut was mended.
+  let mended = false;
+  let healed = 0;
+  a.desktop.on("websocket", (ws) => {
+    if (!mended) return;
+    ws.once("framereceived", () => healed++);
+  });
   wire!.cut();
   await until("A's relay out of reach", async () => (await status(a))?.state === "error", 20_000);
   expect(await said(a.desktop, ".duopill")).toBe(`Code ${code} offline`);
+  mended = true;
   wire!.mend();
   await until("A linked again", async () => (await status(a))?.state === "linked", 20_000);
+  // The live connection comes back too (after its retry delays), not only the polls.
+  await until("A's live connection back", () => healed > 0, 30_000);
   await a.overlay.locator('.own .ucell[data-arg="Kobuko"]').click();
   await waitMarks(b, [{ slot: 0, words: ["DUO"] }], 2000);
   expect(await b.overlay.evaluate(() => (window as unknown as { duoSeen: string[] }).duoSeen)).not.toContain(
@@ -270,8 +288,7 @@ it("two players link, see each other's comp and needs, hear of done units, survi
   );
   expect(await status(b)).toEqual({ state: "linked", partner: { name: "Ann", comp: "Pop" } });
 
-  // A leaves; B is told once the partner's grace period has run out.
-  await a.desktop.locator(".duopill").click();
+  // A leaves (the popover is still open from the start); B is told once the partner's grace period has run out.
   await a.desktop.click("[data-duo-act=leave]");
   await until("A off", async () => (await said(a.desktop, ".duopill")) === "Double Up");
   await until("B told", async () => (await status(b))?.state === "waiting", 45_000);
