@@ -41,7 +41,18 @@ await startApp(process.env);
 if (process.env.HEXLARK_SHELL !== "electron") {
   const relay = await origin;
   const comp = partnerComp();
-  const partner = startPartner({ relay, name: "Sam", comp });
+  let said = "";
+  const partner = startPartner({
+    relay,
+    name: "Sam",
+    comp,
+    onStatus: (s) => {
+      const now =
+        s.state === "linked" ? `is linked with ${s.partner.name}` : s.state === "error" ? s.error : "waits";
+      if (now !== said) console.log(`[demo] Sam ${now}`);
+      said = now;
+    },
+  });
   console.log(
     `[demo] Double Up: the demo partner Sam plays ${comp ?? "no comp"} in session ${partner.code}; ` +
       "join it from the Double Up pill of the desktop window",
