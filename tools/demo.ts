@@ -48,7 +48,11 @@ if (process.env.HEXLARK_SHELL !== "electron") {
     comp,
     onStatus: (s) => {
       const now =
-        s.state === "linked" ? `is linked with ${s.partner.name}` : s.state === "error" ? s.error : "waits";
+        s.state === "linked"
+          ? `is linked with ${s.partner.name}`
+          : s.state === "error"
+            ? `says: ${s.error}`
+            : "waits";
       if (now !== said) console.log(`[demo] Sam ${now}`);
       said = now;
     },
