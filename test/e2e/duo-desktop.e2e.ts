@@ -183,6 +183,14 @@ it("runs every state of the popover, and its controls, against a relay and a par
   await until("off", async () => (await text(page, ".duopill")) === "Double Up");
   expect(await page.evaluate(() => localStorage.getItem("corvane.duo.name"))).toBe("Ann");
   expect(await page.locator("[data-duo-field=name]").inputValue()).toBe("Ann");
+
+  // A session started in another window (the overlay's settings) shows here at once.
+  const other = await ctx.newPage();
+  await other.goto(`${base}/app/welcome.html`);
+  await other.evaluate(() =>
+    localStorage.setItem("corvane.duo", JSON.stringify({ code: "QRST23", id: "ABCDEFGHJK", name: "Ann" })),
+  );
+  await until("the other window's session", async () => (await text(page, ".duocodetext")) === "QRST23");
   expect(errors).toEqual([]);
   await ctx.close();
 });
