@@ -140,6 +140,8 @@ export async function boot(opts: BootOptions = {}): Promise<void> {
 
   process.env.CORVANE_DATA = dataFolder;
   process.env.CORVANE_MODULES = modulesFolder;
+  // The Riot key's `.env` may sit in the installation, which updates never replace.
+  process.env.CORVANE_INSTALL = installFolder;
   useModulesFolder(modulesFolder);
 
   const fallBack = (err: unknown) => {

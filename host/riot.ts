@@ -1,21 +1,210 @@
-// The `/riot/` routes of the page server. Until Match History lands this answers only the status
-// (no key, so the History tab stays hidden) and refuses every other route.
+// The `/riot/` routes of the page server: the Match History tab's only way to Riot's web API. The
+// host adds the key, keeps under the development key's rate limits, caches answers and hands the
+// page only what it needs. The key never goes into an answer or a log line.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import https from "node:https";
 import { join } from "node:path";
+import { findKey } from "./riot-key.ts";
+import { type Clock, RATE_MESSAGE, createCache, createLimiter, realClock } from "./riot-limit.ts";
+import { MATCH_ID_RE, NAME_RE, PUUID_RE, RiotError, TAG_RE, slimMatch } from "./riot-slim.ts";
 import type { RiotHook } from "./server.ts";
 
-function json(res: Parameters<RiotHook>[1], status: number, body: unknown): void {
+export const ENVS: Record<string, string> = { pbe: "americas", euw: "europe" };
+export const UPSTREAM_TIMEOUT_MS = 20_000;
+const TTL = { player: 600_000, matches: 60_000, match: 6 * 3600_000 };
+const ID_MESSAGE = "Enter a Riot ID like Name#TAG";
+export const NO_KEY = "No Riot API key set";
+
+export interface RiotOptions {
+  /** RIOT_API_KEY, HEXLARK_RIOT_API (an https base for trials and tests) and CORVANE_INSTALL. */
+  env?: NodeJS.ProcessEnv;
+  /** The installation's folder; CORVANE_INSTALL by default. */
+  installFolder?: string;
+  /** Extra certificate authorities to trust upstream (tests; the product uses the system's). */
+  ca?: string | Buffer;
+  clock?: Clock;
+  log?: (line: string) => void;
+}
+
+function answer(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { "Content-Type": "application/json", "Cache-Control": "no-store" });
   res.end(JSON.stringify(body));
 }
 
-export function createRiotProxy(_appFolder: string, dataFolder: string): RiotHook {
-  return (req, res, url) => {
+/**
+ * A request from one of our pages, or from no browser page at all. Any site's page can make the
+ * player's browser send us a GET; its origin or fetch site gives it away.
+ */
+export function fromOwnPage(req: IncomingMessage, origin: string): boolean {
+  const from = req.headers.origin;
+  if (from !== undefined && from !== origin) return false;
+  const site = req.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin" || site === "none";
+}
+
+/** The upstream address: Riot's regional host, or `<base>/<routing><path>` with a base set. */
+export function upstreamUrl(routing: string, path: string, base?: string): string {
+  if (!base) return `https://${routing}.api.riotgames.com${path}`;
+  return `${base.replace(/\/+$/, "")}/${routing}${path}`;
+}
+
+/** Riot's status as the page sees it. */
+export function mapStatus(status: number): RiotError | null {
+  if (status >= 200 && status < 300) return null;
+  if (status === 401 || status === 403)
+    return new RiotError(401, "Riot rejected the key (dev keys expire every 24 hours)");
+  if (status === 404) return new RiotError(404, "Not found");
+  if (status === 429) return new RiotError(429, RATE_MESSAGE);
+  return new RiotError(502, `Riot error ${status}`);
+}
+
+function wholeNumber(v: string | null): number {
+  const n = Number.parseInt(v ?? "", 10);
+  return Number.isFinite(n) ? n : Number.NaN;
+}
+
+export function matchesPage(q: URLSearchParams): { start: number; count: number } {
+  const s = wholeNumber(q.get("start"));
+  const c = wholeNumber(q.get("count"));
+  return {
+    start: Number.isNaN(s) ? 0 : Math.max(0, s),
+    count: Number.isNaN(c) || c === 0 ? 20 : Math.min(40, Math.max(1, c)),
+  };
+}
+
+export function createRiotProxy(appFolder: string, dataFolder: string, opts: RiotOptions = {}): RiotHook {
+  const env = opts.env ?? process.env;
+  const installFolder = opts.installFolder ?? env.CORVANE_INSTALL;
+  const clock = opts.clock ?? realClock;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const cache = createCache(clock.now);
+  const limit = createLimiter(clock);
+  const keyFile = join(dataFolder, "riot-key.txt");
+  let noted: string | undefined;
+
+  const key = () => {
+    const found = findKey({ env, appFolder, installFolder, dataFolder });
+    const where = found ? `found in ${found.from}` : "none found";
+    if (where !== noted) log(`[riot] key ${where}`);
+    noted = where;
+    return found;
+  };
+
+  /** Error texts go to the page and the log: a key in one never leaves. */
+  const scrub = (text: string) => {
+    const k = key()?.key;
+    return k ? text.split(k).join("[key]") : text;
+  };
+
+  function send(url: string, token: string): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = https.get(
+        url,
+        {
+          headers: { "X-Riot-Token": token, "User-Agent": "hexlark-local", Accept: "application/json" },
+          timeout: UPSTREAM_TIMEOUT_MS,
+          ...(opts.ca ? { ca: opts.ca } : {}),
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () =>
+            resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+          );
+          res.on("error", reject);
+        },
+      );
+      req.on("timeout", () => req.destroy(new Error("Riot did not answer in time")));
+      req.on("error", reject);
+    });
+  }
+
+  async function fetchRiot(routing: string, path: string, ttl: number): Promise<unknown> {
+    const base = env.HEXLARK_RIOT_API;
+    if (base && !/^https:\/\//i.test(base))
+      throw new RiotError(500, "HEXLARK_RIOT_API must be an https address");
+    const url = upstreamUrl(routing, path, base);
+    const cached = cache.get(url);
+    if (cached !== undefined) return cached;
+    const found = key();
+    if (!found) throw new RiotError(503, NO_KEY);
+    await limit();
+    const { status, text } = await send(url, found.key);
+    const failed = mapStatus(status);
+    if (failed) throw failed;
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new RiotError(500, "Riot's answer was not JSON");
+    }
+    cache.set(url, ttl, body);
+    return body;
+  }
+
+  async function route(url: URL, routing: string): Promise<unknown> {
+    const q = url.searchParams;
+    switch (url.pathname) {
+      case "/riot/player": {
+        const name = (q.get("name") ?? "").trim();
+        const tag = (q.get("tag") ?? "").trim().replace(/^#/, "");
+        if (!NAME_RE.test(name) || !TAG_RE.test(tag)) throw new RiotError(400, ID_MESSAGE);
+        const path = `/riot/account/v1/accounts/by-riot-id/${encodeURIComponent(name)}/${encodeURIComponent(tag)}`;
+        const acc = (await fetchRiot(routing, path, TTL.player)) as Record<string, unknown> | null;
+        return { puuid: acc?.puuid, name: acc?.gameName, tag: acc?.tagLine };
+      }
+      case "/riot/matches": {
+        const puuid = q.get("puuid") ?? "";
+        if (!PUUID_RE.test(puuid)) throw new RiotError(400, "bad id");
+        const { start, count } = matchesPage(q);
+        const path = `/tft/match/v1/matches/by-puuid/${puuid}/ids?start=${start}&count=${count}`;
+        return fetchRiot(routing, path, TTL.matches);
+      }
+      case "/riot/match": {
+        const id = q.get("id") ?? "";
+        if (!MATCH_ID_RE.test(id)) throw new RiotError(400, "bad match id");
+        return slimMatch(await fetchRiot(routing, `/tft/match/v1/matches/${id}`, TTL.match));
+      }
+      default:
+        throw new RiotError(404, "not found");
+    }
+  }
+
+  return async (req, res, url) => {
     if (!url.pathname.startsWith("/riot/")) return false;
+    if (!fromOwnPage(req, url.origin)) {
+      answer(res, 403, { error: "only Hexlark's own pages may ask" });
+      return true;
+    }
+    if (req.method !== "GET") {
+      answer(res, 405, { error: "GET only" });
+      return true;
+    }
+    const envName = url.searchParams.get("env") || "pbe";
     if (url.pathname === "/riot/status") {
-      if (req.method !== "GET" && req.method !== "HEAD") json(res, 405, { error: "GET only" });
-      else
-        json(res, 200, { enabled: false, envs: ["pbe", "euw"], keyFile: join(dataFolder, "riot-key.txt") });
-    } else json(res, 404, { error: "not found" });
+      const found = key();
+      answer(res, 200, {
+        enabled: Boolean(found),
+        envs: Object.keys(ENVS),
+        keyFile,
+        ...(found ? { keyFrom: found.from } : {}),
+      });
+      return true;
+    }
+    const routing = Object.hasOwn(ENVS, envName) ? ENVS[envName] : undefined;
+    if (!routing) {
+      answer(res, 400, { error: "unknown environment" });
+      return true;
+    }
+    try {
+      answer(res, 200, await route(url, routing));
+    } catch (err) {
+      const status = err instanceof RiotError ? err.status : 500;
+      const message = scrub((err instanceof Error && err.message) || "error");
+      if (status >= 500 || status === 401 || status === 429)
+        log(`[riot] ${url.pathname} ${status}: ${message}`);
+      if (!res.headersSent) answer(res, status, { error: message });
+    }
     return true;
   };
 }

@@ -222,6 +222,13 @@ export function createPageServer(opts: PageServerOptions): Server {
       return refuse(res, 400);
     }
     if (opts.riot && (await opts.riot(req, res, url))) return;
+    // Pages served without the host's Riot proxy (a preview, a test): "no key here", so a page that
+    // asks leaves no failed request.
+    if (!opts.riot && url.pathname === "/riot/status") {
+      res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+      res.end('{"enabled":false}');
+      return;
+    }
     const route = routeFor(routes, url.pathname);
     if (route?.handleRequest) {
       if (route.handleRequest(req, res) === false && !res.headersSent) refuse(res);
@@ -246,9 +253,12 @@ export function createPageServer(opts: PageServerOptions): Server {
     res.writeHead(200, {
       "Content-Type": contentType(file),
       "Cache-Control": cachePolicy(file),
-      "Content-Security-Policy": CAPTURE.test(nodePath.basename(file))
-        ? CAPTURE_CONTENT_SECURITY_POLICY
-        : CONTENT_SECURITY_POLICY,
+      // The OCR worker runs under its own script's policy, and it compiles the engine's core.
+      "Content-Security-Policy":
+        CAPTURE.test(nodePath.basename(file)) ||
+        file.startsWith(nodePath.resolve(opts.modulesFolder) + nodePath.sep)
+          ? CAPTURE_CONTENT_SECURITY_POLICY
+          : CONTENT_SECURITY_POLICY,
     });
     res.end(req.method === "HEAD" ? undefined : body);
   }

@@ -5,12 +5,19 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { startPartner } from "./demo-partner.ts";
 import { startFakeGame } from "./fake-game/index.ts";
+import { startScreenServer } from "./screen/index.ts";
 import { startApp } from "./start.ts";
 
 const speed = Number(process.env.HEXLARK_DEMO_SPEED ?? 4);
 const game = await startFakeGame({ speed: Number.isFinite(speed) && speed > 0 ? speed : 4 });
 console.log(`[demo] fake game at ${game.url} (control: POST ${game.url}/fake/{end,resume,reset})`);
 process.env.HEXLARK_GAME_API = game.url;
+// HEXLARK_SCREEN=synthetic: the synthetic game screen, served here, is the screen the reader captures.
+if (process.env.HEXLARK_SCREEN === "synthetic") {
+  const screen = await startScreenServer();
+  process.env.HEXLARK_SCREEN = screen.url;
+  console.log(`[demo] synthetic screen at ${screen.url} (its address sets what it shows)`);
+}
 
 // The page server says where it listens in its first line; the partner uses the relay mounted there.
 const origin = new Promise<string>((resolve) => {

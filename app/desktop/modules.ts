@@ -1,17 +1,25 @@
 // The feature modules that plug into the desktop page, wired in this one place: each adds its tab,
-// pills or hooks to the extras the page controller takes. Stats and Double Up are here; History and
-// What's new join here.
+// pills or hooks to the extras the page controller takes. Stats, History and Double Up are here;
+// What's new joins here.
 import type { DesktopExtras } from "./controller.ts";
 import { createDoubleUp } from "./duo.ts";
+import { createHistory } from "./tabs/history.ts";
 import { createStats } from "./tabs/stats.ts";
 
 export function desktopExtras(): DesktopExtras {
   const stats = createStats();
+  const history = createHistory();
   const duo = createDoubleUp();
   return {
-    tabs: { stats },
+    tabs: { stats, history },
     // The stats file is loaded first in every data load.
     beforeLoad: () => stats.load(),
+    historyEnabled: () => history.enabled(),
+    dataNote: () => history.dataNote(),
+    // Whether a Riot key exists is the host's answer, so the first tab waits for it.
+    init: async () => {
+      await history.init();
+    },
     // Double Up: the pill, the status the Comps tab marks partner and clashes with, and its loop.
     pills: [duo.pill],
     duoStatus: () => duo.status(),

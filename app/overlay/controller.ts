@@ -81,7 +81,9 @@ export function createOverlay(opts: OverlayOptions): Overlay {
   let passes = 0;
   const unsubscribe: (() => void)[] = [];
 
-  const readLive = (): LiveLike | null => (bridge.getLive() as LiveLike | null) ?? preview;
+  // The host's record through the bridge; in a preview, a running host's /live, else the address's.
+  const feed = bridge.liveFeed({ fallback: () => preview as Record<string, unknown> | null });
+  const readLive = (): LiveLike | null => (feed.getLive() as LiveLike | null) ?? preview;
 
   // ---- drawing ----
 

@@ -9,6 +9,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   "relay-redis": () => import("./relay.ts").then((m) => ({ run: m.runShared })),
   desktop: () => import("./desktop.ts"),
   overlay: () => import("./overlay.ts"),
+  screen: () => import("./screen.ts"),
   shopmarks: () => import("./shopmarks.ts"),
   stats: () => import("./stats.ts"),
 };

@@ -14,6 +14,7 @@ import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import type { PushKind } from "../../../src/bridge.ts";
+import { type ScreenSource, openScreen, screenSource, shellDisplay, withScreenArgs } from "./screen.ts";
 import type {
   BridgeHandler,
   CloseEvent,
@@ -123,7 +124,8 @@ class ChromiumWindow implements ShellWindow {
   private async fitViewport(p?: Page) {
     if (!this.shell.headless) return;
     const page = p ?? (await this.page);
-    const { width, height } = this.bounds;
+    // A capture under a smaller emulated viewport arrives at that size.
+    const { width, height } = this.kind === "capture" ? this.shell.primaryDisplay().bounds : this.bounds;
     if (width > 0 && height > 0) await page.setViewportSize({ width, height }).catch(() => {});
   }
   async loadURL(url: string) {
@@ -279,6 +281,8 @@ export class ChromiumShell implements Shell {
   private bridge: { origin: string; handler: BridgeHandler } | undefined;
   private lockServer: Server | undefined;
   private quitting = false;
+  private readonly display = shellDisplay(DISPLAY);
+  private screenPage: Page | undefined;
 
   private readonly executablePath: string | undefined;
 
@@ -304,10 +308,16 @@ export class ChromiumShell implements Shell {
       mkdirSync(profile, { recursive: true });
       // HEXLARK_DEBUG_PORT opens the pages to DevTools (and to the end-to-end tests) on loopback.
       const debugPort = Number(process.env.HEXLARK_DEBUG_PORT);
-      const args =
+      const screen = await screenSource().catch((err: Error): ScreenSource | null => {
+        console.error(`[screen] ${err.message}`);
+        return null;
+      });
+      const args = withScreenArgs(
         Number.isInteger(debugPort) && debugPort > 0
           ? [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`, "--remote-debugging-address=127.0.0.1"]
-          : CHROMIUM_ARGS;
+          : CHROMIUM_ARGS,
+        screen,
+      );
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
@@ -333,6 +343,7 @@ export class ChromiumShell implements Shell {
         this.finish(0);
       });
       this.spare = context.pages()[0];
+      if (screen) await openScreen(context, screen, (p) => (this.screenPage = p));
       if (this.opts.stdin !== false) this.readCommands();
       return context;
     })();
@@ -495,13 +506,13 @@ export class ChromiumShell implements Shell {
     return this.wins.filter((w) => !w.isDestroyed());
   }
   primaryDisplay(): Display {
-    return DISPLAY;
+    return this.display;
   }
   displayNearest(): Display {
-    return DISPLAY;
+    return this.display;
   }
   cursorPoint() {
-    return { x: DISPLAY.bounds.width / 2, y: DISPLAY.bounds.height / 2 };
+    return { x: this.display.bounds.width / 2, y: this.display.bounds.height / 2 };
   }
   createTray(): ShellTray {
     this.tray ??= new LogTray();
@@ -555,6 +566,7 @@ export class ChromiumShell implements Shell {
     } catch {
       // No frame yet: the first load of a new window, which goes to the system browser instead.
     }
+    if (page && page === this.screenPage) return route.fallback();
     if (!page) this.openExternal(req.url());
     else if (!this.byPage.has(page)) void this.popup(page, req.url());
     else console.log(`[shell] refused ${req.url()}: windows stay on the app's origin`);

@@ -288,7 +288,15 @@ export class ElectronShell implements Shell {
     return app.getPath("userData");
   }
   grantDisplayCapture() {
-    session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
+    session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+      // Only the capture page's own frame gets the screen; any other frame is refused.
+      const capture = [...this.wins.values()].find((w) => w.kind === "capture" && !w.isDestroyed());
+      const own = capture?.win.webContents.mainFrame;
+      const f = request.frame;
+      if (!own || !f || f.processId !== own.processId || f.routingId !== own.routingId) {
+        callback(null);
+        return;
+      }
       desktopCapturer.getSources({ types: ["screen"] }).then(
         (sources) => {
           const primary = String(screen.getPrimaryDisplay().id);

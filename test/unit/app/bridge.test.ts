@@ -60,14 +60,12 @@ describe("the live feed of a page without the bridge", () => {
     ["answers something that is not a record", { status: 200, body: [1, 2] }],
     ["fails", { status: 500 }],
   ])("falls back to the page's own state when the host %s", async (_what, answer) => {
-    let first = true;
-    const origin = await host(() => {
-      if (!first) return answer;
-      first = false;
-      return { status: 200, body: { inGame: false } };
-    });
+    // The host answers its record until the page has it, then the answer under test.
+    let seen = false;
+    const origin = await host(() => (seen ? answer : { status: 200, body: { inGame: false } }));
     feed = liveFeed({ fallback: () => PREVIEW, every: 20, where: { protocol: "http:", origin } });
     await until("the host's record", () => feed?.getLive()?.inGame === false);
+    seen = true;
     await until("the page's own state", () => feed?.getLive()?.from === "address");
   });
 

@@ -75,7 +75,7 @@ beforeAll(async () => {
       appFolder: app,
       live: () => live.record,
       modulesFolder: modules,
-      riot: createRiotProxy(app, join(app, "host")),
+      riot: createRiotProxy(app, join(app, "host"), { env: {}, log: () => {} }),
       extraRoutes: [
         {
           prefix: "/duo/",
@@ -205,6 +205,10 @@ describe("page server", () => {
   it("sends every file with a policy that allows only its own origin (the capture page may run the OCR engine)", async () => {
     expect((await get("/app/desktop.html")).csp).toBe(CONTENT_SECURITY_POLICY);
     expect((await get("/host/capture.html")).csp).toBe(CAPTURE_CONTENT_SECURITY_POLICY);
+    // The OCR worker runs under its script's own policy and compiles the engine's core.
+    expect((await get("/host/node_modules/tesseract.js/dist/worker.min.js")).csp).toBe(
+      CAPTURE_CONTENT_SECURITY_POLICY,
+    );
     expect(CONTENT_SECURITY_POLICY).toMatch(/default-src 'self'.*img-src 'self';/);
     expect(CAPTURE_CONTENT_SECURITY_POLICY).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
   });
@@ -286,12 +290,13 @@ describe("page server", () => {
     const status = await get("/riot/status");
     expect(status.status).toBe(200);
     expect(JSON.parse(status.body)).toEqual({
-      enabled: false,
+      enabled: true,
       envs: ["pbe", "euw"],
       keyFile: join(app, "host", "riot-key.txt"),
+      keyFrom: join(app, ".env"),
     });
     expect((await get("/riot/../app/desktop.html")).status).toBe(404);
-    const other = await get("/riot/match?id=X");
+    const other = await get("/riot/nothing");
     expect([other.status, JSON.parse(other.body)]).toEqual([404, { error: "not found" }]);
   });
 

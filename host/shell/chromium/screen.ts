@@ -1,0 +1,87 @@
+// A screen the tests control, for the Chromium shell: HEXLARK_SCREEN=<address of a page> opens that
+// page as "the screen", at the display size HEXLARK_DISPLAY=<w>x<h> (default 2560x1440), and the
+// capture page captures it. Chromium picks the tab to capture by its title, from a flag given at
+// launch, so the page's title is read before the browser starts.
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import type { Display } from "../types.ts";
+
+export interface ScreenSource {
+  url: string;
+  title: string;
+  width: number;
+  height: number;
+}
+
+export const DEFAULT_SCREEN = { width: 2560, height: 1440 };
+
+/** "1920x1080" to a size; anything else gives the default. */
+export function displaySize(text: string | undefined): { width: number; height: number } {
+  const m = /^\s*(\d{2,5})\s*[xX]\s*(\d{2,5})\s*$/.exec(text ?? "");
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : { ...DEFAULT_SCREEN };
+}
+
+/** The page's own title; an address that gives none cannot be chosen by title. */
+export function titleOf(html: string): string {
+  const m = /<title[^>]*>([^<]*)<\/title>/i.exec(html);
+  const title = (m?.[1] ?? "")
+    .replace(/&amp;/g, "&")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .trim();
+  return title;
+}
+
+async function pageText(url: string): Promise<string> {
+  if (url.startsWith("file:")) return readFile(fileURLToPath(url), "utf8");
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HEXLARK_SCREEN ${url}: ${res.status}`);
+  return res.text();
+}
+
+/** The screen source from the environment, or null when HEXLARK_SCREEN is not set. */
+export async function screenSource(env: NodeJS.ProcessEnv = process.env): Promise<ScreenSource | null> {
+  const url = env.HEXLARK_SCREEN?.trim();
+  if (!url) return null;
+  const title = titleOf(await pageText(url));
+  if (!title) throw new Error(`HEXLARK_SCREEN ${url}: the page has no title to pick it by`);
+  return { url, title, ...displaySize(env.HEXLARK_DISPLAY) };
+}
+
+/** Launch flags: the display request gets the tab whose title holds `title`. */
+export function screenArgs(title: string): string[] {
+  return [`--auto-select-tab-capture-source-by-title=${title}`];
+}
+
+/** The launch flags with the screen source in place of the real display. */
+export function withScreenArgs(args: readonly string[], src: ScreenSource | null): string[] {
+  if (!src) return [...args];
+  return [
+    ...args.filter((a) => !a.startsWith("--auto-select-desktop-capture-source")),
+    ...screenArgs(src.title),
+  ];
+}
+
+/** The primary display: the screen page's size when there is one, else `fallback`. */
+export function shellDisplay(fallback: Display, env: NodeJS.ProcessEnv = process.env): Display {
+  if (!env.HEXLARK_SCREEN?.trim()) return fallback;
+  const bounds = { x: 0, y: 0, ...displaySize(env.HEXLARK_DISPLAY) };
+  return { id: 1, bounds, workArea: { ...bounds } };
+}
+
+/** Opens the screen page at the display size; it belongs to no window of the app. */
+export async function openScreen(
+  context: BrowserContext,
+  src: ScreenSource,
+  opened: (p: Page) => void,
+): Promise<Page> {
+  const page = await context.newPage();
+  // Told before it loads: the shell keeps its windows on the app's origin, and this page is not one.
+  opened(page);
+  await page.setViewportSize({ width: src.width, height: src.height });
+  await page.goto(src.url);
+  return page;
+}
