@@ -105,6 +105,8 @@ export interface Controls {
   setLoop(loop: SessionHandle): void;
   /** Something to share changed (played comp, done lists, the session record). */
   wake(): void;
+  /** Reads the session, name and relay again (another window changed them). */
+  sync(): void;
   toggle(): void;
   close(): void;
   isOpen(): boolean;
@@ -123,6 +125,17 @@ export function createControls(deps: ControlsDeps): Controls {
   let copiedTimer: unknown = null;
   let codeBad = false;
   let relayError: string | null = null;
+  // The stored records the popover shows, read on every change rather than while drawing.
+  let session: SessionRecord | null = null;
+  let name = "";
+  let relay = "";
+
+  function sync(): void {
+    session = duo.session();
+    name = store.read(KEY_DUO_NAME) ?? "";
+    relay = duo.relayURL();
+  }
+  sync();
 
   function storeStatus(s: SessionStatus): void {
     try {
@@ -132,7 +145,8 @@ export function createControls(deps: ControlsDeps): Controls {
 
   /** Until the loop's next word: "waiting" with a session, else "off". */
   function provisional(): void {
-    status = duo.session() ? { state: "waiting" } : { state: "off" };
+    sync();
+    status = session ? { state: "waiting" } : { state: "off" };
     storeStatus(status);
     loop?.now();
     deps.redraw();
@@ -146,14 +160,13 @@ export function createControls(deps: ControlsDeps): Controls {
 
   return {
     model() {
-      const session = duo.session();
       return {
         open,
         session,
         status,
         pill: pillModel(session, status),
-        name: store.read(KEY_DUO_NAME) ?? "",
-        relay: duo.relayURL(),
+        name,
+        relay,
         copied: copiedTimer !== null,
         codeBad,
         relayError,
@@ -161,6 +174,8 @@ export function createControls(deps: ControlsDeps): Controls {
     },
     status: () => status,
     onStatus(next) {
+      // A status change may come with a changed session (the idle timeout ends it).
+      sync();
       status = next;
       storeStatus(next);
       deps.redraw();
@@ -171,8 +186,10 @@ export function createControls(deps: ControlsDeps): Controls {
     wake() {
       loop?.now();
     },
+    sync,
     toggle() {
       open = !open;
+      if (open) sync();
       if (!open) {
         codeBad = false;
         relayError = null;
@@ -209,7 +226,7 @@ export function createControls(deps: ControlsDeps): Controls {
       provisional();
     },
     async copy() {
-      const s = duo.session();
+      const s = session;
       if (!s || !deps.clipboard) return;
       try {
         await deps.clipboard(s.code);
@@ -237,6 +254,7 @@ export function createControls(deps: ControlsDeps): Controls {
       }
       relayError = null;
       duo.setRelay(checked.address);
+      sync();
       // The session did not change: the loop's next status stands, so a provisional one could stick.
       loop?.now();
       deps.redraw();

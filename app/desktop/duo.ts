@@ -2,7 +2,14 @@
 // gives the top bar its pill and popover. It plugs into the page through the desktop's extras.
 import { nothing, html } from "lit-html";
 import { type SessionStatus, createDuo } from "../../src/duo.ts";
-import { KEY_DONE, KEY_DONE_AUTO, KEY_DUO, KEY_OVERLAY_COMP } from "../../src/keys.ts";
+import {
+  KEY_DONE,
+  KEY_DONE_AUTO,
+  KEY_DUO,
+  KEY_DUO_NAME,
+  KEY_DUO_RELAY,
+  KEY_OVERLAY_COMP,
+} from "../../src/keys.ts";
 import * as store from "../lib/store.ts";
 import { createControls } from "./duo-controls.ts";
 import { duoPill, duoPopover } from "./duo-view.ts";
@@ -111,7 +118,11 @@ export function createDoubleUp(): DoubleUp {
       store.subscribe((key) => {
         if (key === KEY_OVERLAY_COMP || key === KEY_DONE || key === KEY_DONE_AUTO) controls.wake();
         else if (key === KEY_DUO) {
+          controls.sync();
           controls.wake();
+          k.render();
+        } else if (key === KEY_DUO_NAME || key === KEY_DUO_RELAY) {
+          controls.sync();
           k.render();
         }
       });
