@@ -30,6 +30,10 @@ export const KEY_FLEX_STAGE = "corvane.flex.stage";
 export const KEY_FLEX_LEVEL = "corvane.flex.level";
 export const KEY_PICK_SRC = "corvane.pickSrc";
 
+// Roll odds and the item plan: the gold to roll with, and the item components held (JSON list).
+export const KEY_ODDS_GOLD = "corvane.odds.gold";
+export const KEY_ITEM_COMPONENTS = "corvane.items.components";
+
 // Desktop window and intro.
 export const KEY_UI = "corvane.ui.v2";
 export const KEY_INTRO_SEEN = "corvane.introSeen";

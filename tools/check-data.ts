@@ -29,6 +29,7 @@ const REQUIRED: Record<string, string[]> = {
   "positions.json": ["meta", "comps"],
   "comp_overrides.json": ["meta", "comps", "coreItems"],
   "stats.json": ["meta", "datasets"],
+  "shop.json": ["meta", "odds", "pool"],
 };
 
 const lines: string[] = [];
@@ -166,6 +167,29 @@ if (setData && fileOk("set19.json")) {
       lines.push(`${file}: meta does not say it is our own sample data`);
   }
 }
+
+/** Shop odds: every level's five chances add up to 100, every cost has a pool, and it says it is a sample. */
+function shopProblems(shop: { meta?: unknown; odds?: unknown; pool?: unknown }): string[] {
+  const out: string[] = [];
+  const odds = (shop.odds ?? {}) as Record<string, unknown>;
+  const pool = (shop.pool ?? {}) as Record<string, unknown>;
+  for (let level = 1; level <= 10; level++) {
+    const row = odds[String(level)];
+    if (!Array.isArray(row) || row.length !== 5 || !row.every((n) => typeof n === "number" && n >= 0))
+      out.push(`shop.json: level ${level} has no five chances`);
+    else if (Math.abs(row.reduce((a, b) => a + b, 0) - 100) > 1e-9)
+      out.push(`shop.json: level ${level} chances add up to ${row.reduce((a, b) => a + b, 0)}, not 100`);
+  }
+  for (let cost = 1; cost <= 5; cost++) {
+    const n = pool[String(cost)];
+    if (typeof n !== "number" || !Number.isInteger(n) || n <= 0)
+      out.push(`shop.json: no pool for cost ${cost}`);
+  }
+  if (!/sample/i.test(JSON.stringify(shop.meta ?? {})))
+    out.push("shop.json: meta does not say it is sample data");
+  return out;
+}
+if (fileOk("shop.json")) lines.push(...shopProblems(files["shop.json"] as Record<string, unknown>));
 
 // A picture path the pages refuse shows initials instead: a shipped one must be accepted.
 const icons = fileOk("icons.json")

@@ -61,6 +61,11 @@ export interface DesktopState {
   played: string | null;
   /** Whether Double Up clash marking is on (the store's copy, like `played`). */
   clashOn: boolean;
+  /** Roll odds: the gold to roll with, and copies wanted per unit where the player changed the default. */
+  oddsGold: number;
+  oddsWant: Record<string, number>;
+  /** Item components held, repeats allowed (the comp page's item plan). */
+  components: string[];
 }
 
 export interface FlexView {
@@ -110,6 +115,9 @@ export function defaultState(): DesktopState {
     flex: { key: null, result: null, busy: false },
     played: null,
     clashOn: true,
+    oddsGold: 50,
+    oddsWant: {},
+    components: [],
   };
 }
 
@@ -134,6 +142,8 @@ export const PERSISTED = [
   "stQueue",
   "stMin",
   "csrc",
+  "oddsGold",
+  "components",
 ] as const satisfies readonly (keyof DesktopState)[];
 
 type Persisted = (typeof PERSISTED)[number];
@@ -142,6 +152,7 @@ type Persisted = (typeof PERSISTED)[number];
 function fits(field: Persisted, value: unknown, fallback: unknown): boolean {
   switch (field) {
     case "held":
+    case "components":
       return Array.isArray(value) && value.every((v) => typeof v === "string");
     case "board":
       return isObject(value);
@@ -150,6 +161,7 @@ function fits(field: Persisted, value: unknown, fallback: unknown): boolean {
     case "level":
     case "expanded":
     case "stMin":
+    case "oddsGold":
       return typeof value === "number" && Number.isFinite(value);
     default:
       return typeof value === typeof fallback;

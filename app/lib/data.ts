@@ -12,6 +12,7 @@ import {
   setBadge,
   validate,
 } from "../../src/setdata.ts";
+import { readShop, type ShopTable } from "../../src/odds.ts";
 import type { IconIndex, OverridesFile, RecipeTable, SetData, UnlockTable } from "../../src/types.ts";
 
 export const DATA_BASE = "../data/";
@@ -25,6 +26,8 @@ export interface Loaded extends DesktopComps {
   overrides: Partial<OverridesFile> | undefined;
   problems: string[];
   badge: string;
+  /** Shop odds and pool sizes; null without a usable shop.json (the roll odds are then not shown). */
+  shop: ShopTable | null;
 }
 
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
@@ -81,6 +84,7 @@ export async function loadData(opts: LoadOptions): Promise<Loaded> {
   const unlocks = overlayOptional(defaultUnlocks(), await optional(f, `${base}unlocks.json`), prev?.unlocks);
   const academy = await optional(f, `${base}tftacademy.json`);
   const metaComps = await optional(f, `${base}meta_comps.json`);
+  const shop = readShop(await optional(f, `${base}shop.json`)) ?? prev?.shop ?? null;
 
   const merged = mergeDesktop(setData, engine.champions, {
     overrides: overridesRaw,
@@ -100,5 +104,6 @@ export async function loadData(opts: LoadOptions): Promise<Loaded> {
     overrides: overridesRaw as Partial<OverridesFile> | undefined,
     problems,
     badge: setBadge(setData.meta),
+    shop,
   };
 }

@@ -21,6 +21,7 @@ import {
   toggleDone,
   trackTick,
 } from "./rules.ts";
+import { MAX_GOLD, oddsGold } from "./plans.ts";
 import { QUICK_PRESET } from "./settings.ts";
 import {
   type OverlayState,
@@ -481,6 +482,14 @@ export function createOverlay(opts: OverlayOptions): Overlay {
       },
     ],
     ['[data-act="comp"]', (_el, _a, arg) => pickComp(arg)],
+    [
+      '[data-act="odds-gold"]',
+      (_el, _a, arg) => {
+        const gold = oddsGold(state.inputs.oddsGold) + Number(arg);
+        store.write(K.KEY_ODDS_GOLD, String(Math.min(MAX_GOLD, Math.max(0, gold))));
+        redraw();
+      },
+    ],
     ['[data-act="open-app"]', () => bridge.openGameApp()],
     ['[data-act="open-desktop"]', () => bridge.openDesktop()],
     ['[data-act="hide"]', () => bridge.hide()],

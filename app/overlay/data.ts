@@ -1,6 +1,7 @@
 // The overlay's data: the files in their order, merged by the pure overlay merge of src/.
 import { type OverlayComps, mergeOverlay } from "../../src/comps.ts";
 import { type Engine, createEngine } from "../../src/engine.ts";
+import { readShop, type ShopTable } from "../../src/odds.ts";
 import { defaultIcons, defaultRecipes, defaultUnlocks, overlayOptional } from "../../src/setdata.ts";
 import type { IconIndex, RecipeTable, SetData, UnlockTable } from "../../src/types.ts";
 import { DATA_BASE, type Fetch } from "../lib/data.ts";
@@ -11,6 +12,8 @@ export interface OverlayData extends OverlayComps {
   icons: IconIndex;
   recipes: RecipeTable;
   unlocks: UnlockTable;
+  /** Shop odds and pool sizes; null without a usable shop.json (no roll odds then). */
+  shop: ShopTable | null;
 }
 
 async function optional(f: Fetch, url: string): Promise<unknown> {
@@ -45,5 +48,6 @@ export async function loadOverlayData(
   const engine = createEngine({ ...setData, comps: guides.guideComps });
   const metaComps = await optional(f, `${base}meta_comps.json`);
   const merged = mergeOverlay(setData, roster, { overrides, positions, academy, metaComps });
-  return { ...merged, setData, engine, icons, recipes, unlocks };
+  const shop = readShop(await optional(f, `${base}shop.json`));
+  return { ...merged, setData, engine, icons, recipes, unlocks, shop };
 }

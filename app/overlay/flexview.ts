@@ -6,7 +6,8 @@ import { finder } from "../../src/names.ts";
 import { type Elements, byCost, tierBadge } from "../lib/view/index.ts";
 import type { OverlayData } from "./data.ts";
 import { override } from "./flex-rules.ts";
-import type { OverlayState } from "./state.ts";
+import { type OverlayState, playedComp } from "./state.ts";
+import { overlayField, overlayOdds } from "./plans.ts";
 import { otile } from "./tiles.ts";
 
 /** The overlay's own chip colour: top tier gold (prismatic from 4 tiers up), tier 1 bronze, else silver. */
@@ -86,11 +87,16 @@ export function flexView(state: OverlayState, data: OverlayData): TemplateResult
           : html`<span class="faint">No unit called that.</span>`
       }
     </div>
-    ${result ? results(el, result) : nothing}
+    ${result ? results(el, result, overlayField(state, data)) : nothing}
+    ${result ? overlayOdds(state, data, playedComp(state)) : nothing}
   </div>`;
 }
 
-function results(el: Elements, r: NonNullable<NonNullable<OverlayState["flex"]>["result"]>): TemplateResult {
+function results(
+  el: Elements,
+  r: NonNullable<NonNullable<OverlayState["flex"]>["result"]>,
+  field: TemplateResult | typeof nothing,
+): TemplateResult {
   return html`<div class="fres">
     <div class="fsec"><b>Pick one to buy</b><span class="faint">your call: each one fits</span></div>
     <div class="fsplit">
@@ -112,7 +118,13 @@ function results(el: Elements, r: NonNullable<NonNullable<OverlayState["flex"]>[
             html`<span class="fchip ${chipStyle(t)}"><b>${el.reachedBp(t)}</b>${el.traitGlyph(t.name)}<span>${t.name}</span></span>`,
         )}
     </div>
-    ${r.bench.length > 0 ? html`<div class="fbench">Bench for now: ${r.bench.join(", ")}</div>` : nothing}
+    ${
+      field !== nothing
+        ? field
+        : r.bench.length > 0
+          ? html`<div class="fbench">Bench for now: ${r.bench.join(", ")}</div>`
+          : nothing
+    }
     ${
       r.comps.length > 0
         ? html`<div class="fsec"><b>Closest comps</b></div>

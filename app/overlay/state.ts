@@ -36,6 +36,8 @@ export interface Inputs {
   flexUnits: unknown;
   flexStage: string | null;
   flexLevel: string | null;
+  oddsGold: string | null;
+  components: unknown;
 }
 
 export interface OverlayState {
@@ -89,6 +91,8 @@ export function emptyInputs(): Inputs {
     flexUnits: undefined,
     flexStage: null,
     flexLevel: null,
+    oddsGold: null,
+    components: undefined,
   };
 }
 
@@ -163,6 +167,8 @@ export function readInputs(read: (key: string) => string | null): Inputs {
     flexUnits: parseStored(read(K.KEY_FLEX_UNITS)),
     flexStage: read(K.KEY_FLEX_STAGE),
     flexLevel: read(K.KEY_FLEX_LEVEL),
+    oddsGold: read(K.KEY_ODDS_GOLD),
+    components: parseStored(read(K.KEY_ITEM_COMPONENTS)),
   };
 }
 

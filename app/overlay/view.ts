@@ -6,6 +6,7 @@ import { coreItem, orderUnits, starWorthShowing } from "../../src/comporder.ts";
 import type { Comp } from "../../src/types.ts";
 import { type Elements, tierBadge } from "../lib/view/index.ts";
 import type { OverlayData } from "./data.ts";
+import { overlayItems } from "./plans.ts";
 import { flexView } from "./flexview.ts";
 import { doneFor, levelingText, pickPool, pickSource, starTable, tierSections, whyShort } from "./rules.ts";
 import { settingsView } from "./settings.ts";
@@ -267,7 +268,9 @@ function itemsBox(
   if (state.box.kind === "none" || !at) return nothing;
   const style = `left:${at.left}px;top:${at.top}px;min-width:${at.minWidth}px`;
   if (state.box.kind === "unit" && comp)
-    return html`<div class="ibox" id="ibox" style=${style}>${unitBox(el, data, comp, state.box.unit)}</div>`;
+    return html`<div class="ibox" id="ibox" style=${style}>
+      ${unitBox(el, data, comp, state.box.unit)}${overlayItems(el, state, data, comp)}
+    </div>`;
   if (state.box.kind === "partner") {
     const body = partnerBox(state, data, comp);
     return body === nothing ? nothing : html`<div class="ibox" id="ibox" style=${style}>${body}</div>`;

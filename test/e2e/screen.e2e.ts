@@ -92,6 +92,19 @@ describe("screen reader", () => {
     });
     expect(emptied.shop).toEqual(["Kayle", "Kayle", null, "Vi", "Dr. Mundo"]);
 
+    // The shop markers mark the cards of what was read that the played comp needs: both Kayles.
+    const desk = await host.page("/app/desktop.html");
+    await desk.evaluate(() => localStorage.setItem("corvane.overlay.comp", "Pentakill Kayle"));
+    const marks = await host.page("/app/shopmarks.html");
+    const needed = () =>
+      marks.evaluate(() =>
+        [...document.querySelectorAll("[data-slot]")]
+          .filter((el) => [...el.querySelectorAll(".pill")].some((p) => p.textContent?.includes("NEED")))
+          .map((el) => el.getAttribute("data-slot"))
+          .join(","),
+      );
+    await until("the markers on the read shop", async () => ((await needed()) === "0,1" ? true : null));
+
     // Ctrl+Shift+S: the frame, the five strips and the two HUD crops, and what was read from each.
     host.command("hotkey Ctrl+Shift+S");
     const logs = join(dir, "probe-logs");

@@ -12,6 +12,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   screen: () => import("./screen.ts"),
   shopmarks: () => import("./shopmarks.ts"),
   stats: () => import("./stats.ts"),
+  odds: () => import("./odds.ts"),
 };
 
 const asked = process.argv.slice(2);

@@ -5,6 +5,7 @@ import type { AltBuild, Comp } from "../../../src/types.ts";
 import type { Board, WhichBoard } from "../../lib/view/boards.ts";
 import type { TabModule, ViewKit } from "../kit.ts";
 import type { DesktopState } from "../state.ts";
+import { createPlanBlocks } from "./flex-odds.ts";
 import { type ListedComp, clashTitles, compList, emblemsOf, groupLabel, noteLine } from "./complist.ts";
 
 export const altFor = (
@@ -16,6 +17,8 @@ export const altFor = (
 const fmtInt = (n: number | undefined) => (typeof n === "number" ? n.toLocaleString() : "?");
 const fmt = (n: number | undefined, d: number) => (typeof n === "number" ? n.toFixed(d) : "?");
 const pct = (n: number | undefined) => (typeof n === "number" ? `${n.toFixed(1)}%` : "?");
+
+const plans = createPlanBlocks();
 
 function listOf(state: DesktopState, kit: ViewKit) {
   const d = kit.data()!;
@@ -485,7 +488,7 @@ function detail(state: DesktopState, kit: ViewKit, open: number | null): Templat
         }
       </div>
     </section>
-    ${carriesSection(shown, kit)} ${extras(shown, kit)} ${footer(shown, kit)}
+    ${carriesSection(shown, kit)} ${plans.items(kit, shown)} ${extras(shown, kit)} ${footer(shown, kit)}
   </section>`;
 }
 
@@ -495,7 +498,9 @@ export const compsTab: TabModule = {
     return html`<div class="tabpage compspage">${side(state, kit, list)}${detail(state, kit, list.open)}</div>`;
   },
   repair,
+  input: (ev, kit) => plans.input(ev, kit),
   click(node, _ev, kit) {
+    if (plans.click(node, kit)) return true;
     const state = kit.state;
     const act = node.dataset.act;
     const arg = node.dataset.arg ?? "";

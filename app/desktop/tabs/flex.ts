@@ -20,6 +20,7 @@ import type { TabModule, ViewKit } from "../kit.ts";
 import { championPicker, pickerMemo } from "../picker.ts";
 import { STAGE_NAMES } from "../context.ts";
 import type { DesktopState } from "../state.ts";
+import { createPlanBlocks, type PlanBlocks } from "./flex-odds.ts";
 
 function champs(kit: ViewKit, names: readonly string[]): EngineChampion[] {
   return names.map((n) => kit.champ(n)).filter((c): c is EngineChampion => c !== undefined);
@@ -183,7 +184,13 @@ const EMPTY_TEXT =
 
 const BUSY = html`<span class="spinner"></span>Finding boards…`;
 
-function resultView(kit: ViewKit, state: DesktopState, result: FlexResult, busy: boolean): TemplateResult {
+function resultView(
+  kit: ViewKit,
+  state: DesktopState,
+  result: FlexResult,
+  busy: boolean,
+  plans: PlanBlocks,
+): TemplateResult {
   const c = kit.ctx();
   const source =
     c.source === "live"
@@ -199,6 +206,7 @@ function resultView(kit: ViewKit, state: DesktopState, result: FlexResult, busy:
         <div class="frsrc"><span class="dot ${c.source === "live" ? "live" : ""}"></span>${source}</div>
         <h2>${STAGE_NAMES[result.req.stage]} game · level ${result.req.level}</h2>
       </div>
+      ${plans.field(kit, result.req)}
       ${strongCard(kit, first, result.req.held, result.req.level)} ${otherOptions(kit, rest, result.req.held)}
       <section class="fsec">
         <h3>Flex into</h3>
@@ -208,19 +216,21 @@ function resultView(kit: ViewKit, state: DesktopState, result: FlexResult, busy:
             : html`<p class="muted">None of the known comps use these units or their traits.</p>`
         }
       </section>
+      ${plans.odds(kit)}
       <p class="ffoot">Synergy rates trait breakpoints and team balance. It is not a win rate.</p>
     </div>
   </div>`;
 }
 
-function results(kit: ViewKit, state: DesktopState): TemplateResult {
+function results(kit: ViewKit, state: DesktopState, plans: PlanBlocks): TemplateResult {
   const f = state.flex;
-  if (f.result && f.key !== null) return resultView(kit, state, f.result, f.busy);
+  if (f.result && f.key !== null) return resultView(kit, state, f.result, f.busy, plans);
   if (f.busy) return html`<div class="fbusy">${BUSY}</div>`;
   return html`<div class="fempty">
     <h2>What are you holding?</h2>
     <p class="muted">${EMPTY_TEXT}</p>
-  </div>`;
+  </div>
+  <div class="fresin">${plans.odds(kit)}</div>`;
 }
 
 /** The request the held units and the context make now, or null when nothing is held. */
@@ -260,6 +270,7 @@ export function createFlexTab(runner: Partial<FlexRunnerOptions> = {}): FlexTab 
   let data: ViewKit["data"] = () => null;
   const search = createFlexRunner({ search: (req) => searchFlex(data()!.engine, req), ...runner });
   const memo = pickerMemo();
+  const plans = createPlanBlocks();
 
   /** Stores a drawing of the column in the state; one that comes later than `run` redraws. */
   function store(kit: ViewKit, d: FlexDraw, later: boolean): void {
@@ -291,7 +302,7 @@ export function createFlexTab(runner: Partial<FlexRunnerOptions> = {}): FlexTab 
           ${heldTray(kit, state)}
           ${championPicker(kit, { id: "flex-q", selected: new Set(state.held), dot: true, memo })}
         </aside>
-        <section class="fresults" data-scroll="main">${results(kit, state)}</section>
+        <section class="fresults" data-scroll="main">${results(kit, state, plans)}</section>
       </div>
     </div>`,
 
@@ -317,8 +328,11 @@ export function createFlexTab(runner: Partial<FlexRunnerOptions> = {}): FlexTab 
       return true;
     },
 
+    input: (ev, kit) => plans.input(ev, kit),
+
     click(el, _ev, kit) {
       const state = kit.state;
+      if (plans.click(el, kit)) return true;
       switch (el.dataset.act) {
         case "rm-held":
           state.held = state.held.filter((n) => n !== el.dataset.arg);

@@ -123,6 +123,9 @@ class ChromiumWindow implements ShellWindow {
   }
   private async fitViewport(p?: Page) {
     if (!this.shell.headless) return;
+    // Headless Chromium sizes a tab capture's frames by the last emulated viewport, so with a screen
+    // page only the capture window emulates one (at the display's size).
+    if (this.shell.hasScreen() && this.kind !== "capture") return;
     const page = p ?? (await this.page);
     // A capture under a smaller emulated viewport arrives at that size.
     const { width, height } = this.kind === "capture" ? this.shell.primaryDisplay().bounds : this.bounds;
@@ -283,6 +286,10 @@ export class ChromiumShell implements Shell {
   private quitting = false;
   private readonly display = shellDisplay(DISPLAY);
   private screenPage: Page | undefined;
+  /** Whether a screen page stands in for the display (HEXLARK_SCREEN). */
+  hasScreen(): boolean {
+    return Boolean(process.env.HEXLARK_SCREEN?.trim());
+  }
 
   private readonly executablePath: string | undefined;
 

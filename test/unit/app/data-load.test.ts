@@ -58,12 +58,15 @@ describe("page data load", () => {
       "unlocks.json",
       "tftacademy.json",
       "meta_comps.json",
+      "shop.json",
     ]);
     expect(d.comps.map((c) => c.name)).toEqual(["Guide"]);
     expect(d.label.short).toBe("TFT Academy · patch 18.7");
     expect(d.badge).toBe("Set 19 · PBE");
     expect(d.icons).toEqual({ units: {}, items: {}, traits: {} });
     expect(d.engine.comps.map((c) => c.name)).toEqual(["Guide"]);
+    // The shop table is optional: without it the roll odds are not shown.
+    expect(d.shop).toBeNull();
   });
 
   it("checks the final comp list and keeps what an optional file held before when it fails", async () => {
