@@ -56,6 +56,8 @@ export interface DesktopExtras {
   /** Replaces the tab modules (Stats and History come with their own modules). */
   tabs?: Partial<Record<View, TabModule>>;
   pills?: TopPill[];
+  /** Called once at start-up, before the first drawing, with the page's services (Double Up starts its loop). */
+  attach?: (kit: ViewKit) => void;
   /** Whether the History tab is available on this machine. */
   historyEnabled?: () => boolean;
   /** Called after the played comp changes here (Double Up wakes its session). */
@@ -66,8 +68,6 @@ export interface DesktopExtras {
   beforeLoad?: () => Promise<void> | void;
   /** The Match History module's section of the Data tab (on or off, and how to switch it on). */
   dataNote?: () => Content;
-  /** Runs once at start-up, before the data loads (the "What's new" check starts here). */
-  start?: (kit: ViewKit) => void;
   /**
    * Awaited once at start-up after the first data load, before the first tab is chosen: modules
    * whose readiness is the host's answer (History: whether a Riot key exists).
@@ -311,7 +311,6 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
     store.launchReset();
     state = loadState(store.readJson(KEY_UI));
     readStore();
-    extras.start?.(kit);
     if (bridge?.getClosePref)
       bridge
         .getClosePref()
@@ -351,6 +350,7 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       if (data) render();
     });
     tooltip = installTooltip(document, () => (data ? els.source : null));
+    extras.attach?.(kit);
     (globalThis as { corvane?: unknown }).corvane = {
       get engine() {
         return data?.engine ?? null;

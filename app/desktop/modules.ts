@@ -1,7 +1,7 @@
 // The feature modules that plug into the desktop page, wired in this one place: each adds its tab,
-// pills or hooks to the extras the page controller takes. Stats, History and What's new are here;
-// Double Up joins here.
+// pills or hooks to the extras the page controller takes: Stats, History, Double Up and What's new.
 import type { DesktopExtras } from "./controller.ts";
+import { createDoubleUp } from "./duo.ts";
 import { createHistory } from "./tabs/history.ts";
 import { createStats } from "./tabs/stats.ts";
 import { createWhatsNew } from "./whatsnew.ts";
@@ -9,6 +9,7 @@ import { createWhatsNew } from "./whatsnew.ts";
 export function desktopExtras(): DesktopExtras {
   const stats = createStats();
   const history = createHistory();
+  const duo = createDoubleUp();
   const whatsNew = createWhatsNew();
   return {
     tabs: { stats, history },
@@ -20,8 +21,14 @@ export function desktopExtras(): DesktopExtras {
     init: async () => {
       await history.init();
     },
-    // The Double Up pill goes before it: "What's new" sits at the right end of the bar.
-    pills: [whatsNew],
-    start: (kit) => void whatsNew.start(() => kit.render()),
+    // Double Up: the pill, the status the Comps tab marks partner and clashes with, and its loop.
+    // "What's new" sits after it, at the right end of the bar, and fetches its notes at start.
+    pills: [duo.pill, whatsNew],
+    duoStatus: () => duo.status(),
+    onPlayedChange: () => duo.onPlayedChange(),
+    attach: (kit) => {
+      duo.attach(kit);
+      void whatsNew.start(() => kit.render());
+    },
   };
 }

@@ -184,8 +184,14 @@ describe("desktop window against the shipped data", () => {
     for (const tab of ["comps", "flex", "builder", "data"]) {
       await page.click(`[data-tab=${tab}]`);
       await calls();
-      await page.evaluate(() => (window as unknown as W).corvane.render());
-      expect(await calls(), tab).toEqual([]);
+      // In one turn of the page, so a Double Up tick of its own cannot slip in between.
+      const during = await page.evaluate(() => {
+        const w = window as unknown as W;
+        w.calls.splice(0);
+        w.corvane.render();
+        return w.calls.splice(0);
+      });
+      expect(during, tab).toEqual([]);
     }
     // A change is saved once.
     await page.click("[data-tab=comps]");
