@@ -115,10 +115,13 @@ export function makePopulation(o: PopulationOptions = {}): Population {
         ]),
       ),
       strength: 0,
+      alt: "",
     }))
     .filter((t) => t.units.length >= 6);
   templates.forEach((t, i) => {
     t.strength = ((i * 7) % templates.length) / templates.length;
+    // Each comp has one unit players often try in its last slot: the boards of a variant.
+    t.alt = roster.filter((u) => !t.units.includes(u))[(i * 11) % Math.max(1, roster.length - t.units.length)] ?? "";
   });
 
   const players: PopPlayer[] = [];
@@ -144,7 +147,9 @@ export function makePopulation(o: PopulationOptions = {}): Population {
     const size = Math.min(t.units.length, Math.max(6, 10 - Math.ceil(place / 2)));
     const names = t.units.slice(0, size);
     // Now and then one unit of the template is swapped for another of the roster.
-    if (g() < 0.3) {
+    const roll = g();
+    if (t.alt && roll < 0.2) names[names.length - 1] = t.alt;
+    else if (roll < 0.45) {
       const swap = roster[Math.floor(g() * roster.length)]!;
       if (!names.includes(swap)) names[names.length - 1] = swap;
     }
