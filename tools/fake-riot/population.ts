@@ -121,7 +121,9 @@ export function makePopulation(o: PopulationOptions = {}): Population {
   templates.forEach((t, i) => {
     t.strength = ((i * 7) % templates.length) / templates.length;
     // Each comp has one unit players often try in its last slot: the boards of a variant.
-    t.alt = roster.filter((u) => !t.units.includes(u))[(i * 11) % Math.max(1, roster.length - t.units.length)] ?? "";
+    t.alt =
+      roster.filter((u) => !t.units.includes(u))[(i * 11) % Math.max(1, roster.length - t.units.length)] ??
+      "";
   });
 
   const players: PopPlayer[] = [];

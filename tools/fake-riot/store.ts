@@ -6,13 +6,18 @@ import { PLATFORMS } from "../crawl/platforms.ts";
 import { openStore } from "../crawl/store.ts";
 import { makePopulation, type PopulationOptions } from "./population.ts";
 
-export function generateStore(file: string, o: PopulationOptions & { queue?: number } = {}): { matches: number } {
+export function generateStore(
+  file: string,
+  o: PopulationOptions & { queue?: number } = {},
+): { matches: number } {
   rmSync(file, { force: true });
   const pop = makePopulation(o);
   const store = openStore(file);
   const queue = o.queue ?? 1100;
   try {
-    store.addPlayers(pop.players.map((p) => ({ puuid: p.puuid, platform: p.platform, tier: p.tier, division: p.rank })));
+    store.addPlayers(
+      pop.players.map((p) => ({ puuid: p.puuid, platform: p.platform, tier: p.tier, division: p.rank })),
+    );
     const db = store.db;
     const put = db.prepare(
       "INSERT INTO matches (id, routing, status, reason, raw, played, queue, gaps) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
