@@ -117,6 +117,8 @@ export interface KeyLimiter {
   block(ms: number, method?: string): void;
   /** How often, and how long in all, requests waited on a limit or a block. */
   waits(): { count: number; ms: number };
+  /** Requests a second the key's limits allow in the long run. */
+  pace(): number;
 }
 
 interface Bucket {
@@ -223,5 +225,6 @@ export function createKeyLimiter(clock: Clock = realClock, start: RateWindow[] =
       b.blockedUntil = Math.max(b.blockedUntil, clock.now() + ms);
     },
     waits: () => ({ count: waitCount, ms: waitMs + (holding ? clock.now() - heldSince : 0) }),
+    pace: () => Math.min(...app.windows.map((w) => (w.max * 1000) / w.ms)),
   };
 }

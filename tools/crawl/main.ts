@@ -84,10 +84,13 @@ export async function runCrawl(o: CrawlRun): Promise<{ failed: number; lines: st
       matchTarget: o.maxMatches ?? c.ids,
       share: of ? at / of : 0,
       waits: limiter.waits(),
-      rate: client.counts.requests / Math.max(1, (now - began) / 1000),
+      // The pace so far runs ahead of the limits while the first windows fill.
+      rate: Math.min(limiter.pace(), client.counts.requests / Math.max(1, (now - began) / 1000)),
       left: o.maxMatches === undefined ? c.queued + c.players - c.listed : Math.max(0, o.maxMatches - c.done),
     });
   };
+  // On a terminal the bar goes on moving while every request waits on a limit.
+  const ticker = o.tty ? setInterval(() => draw(true), 1000) : null;
   try {
     const result = await crawl({
       store,
@@ -121,6 +124,7 @@ export async function runCrawl(o: CrawlRun): Promise<{ failed: number; lines: st
     for (const l of lines) log(`[crawl] ${l}`);
     return { failed: result.failed, lines };
   } finally {
+    if (ticker) clearInterval(ticker);
     progress.end();
     client.close();
     store.close();

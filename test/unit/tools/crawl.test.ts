@@ -202,6 +202,37 @@ describe("crawling the double", () => {
     expect(matchRequests()).toEqual([]);
   });
 
+  it("seeds from a list of Riot IDs, each with its tier from the league, and says which it could not find", async () => {
+    const [a, b] = riot.population.filter((p) => p.platform === "na1").slice(20, 22);
+    const store = newStore();
+    const lines: string[] = [];
+    await runCrawl({
+      store,
+      platforms: ["euw1"],
+      queue: "ranked",
+      tiers: [],
+      players: [
+        `na1:${a!.gameName}#${a!.tagLine}`,
+        `na1:${b!.gameName}#${b!.tagLine}`,
+        "Nobody#EUW1",
+        "no tag",
+      ],
+      maxMatches: 3,
+      env: env(),
+      ca: riot.cert,
+      write: (t) => lines.push(t),
+    });
+    const d = dump(store);
+    expect(d.players.map((p) => [p.puuid, p.platform, p.tier, p.division])).toEqual(
+      [a!, b!]
+        .map((p) => [p.puuid, "na1", p.tier, p.rank])
+        .sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
+    );
+    expect(lines).toContain("[crawl] Nobody#EUW1: not found (404)\n");
+    expect(lines).toContain('[crawl] "no tag": skipped, not a Riot ID like Name#TAG\n');
+    expect(d.matches.filter((m) => m.status === "done").length).toBe(3);
+  });
+
   it("refuses a base that is not https, and a missing key, before any request", async () => {
     const base = {
       store: newStore(),
