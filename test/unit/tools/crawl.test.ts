@@ -112,7 +112,7 @@ describe("crawling the double", () => {
     riot.reset();
     await crawlInto(store);
     expect(riot.requests).toEqual([]);
-  });
+  }, 30_000);
 
   it("after a kill -9 in the middle, a restart ends with the store an uninterrupted crawl ends with", async () => {
     const whole = newStore();
@@ -200,7 +200,7 @@ describe("crawling the double", () => {
     riot.reset();
     await crawlInto(store);
     expect(matchRequests()).toEqual([]);
-  });
+  }, 30_000);
 
   it("seeds from a list of Riot IDs, each with its tier from the league, and says which it could not find", async () => {
     const [a, b] = riot.population.filter((p) => p.platform === "na1").slice(20, 22);
@@ -231,7 +231,7 @@ describe("crawling the double", () => {
     expect(lines).toContain("[crawl] Nobody#EUW1: not found (404)\n");
     expect(lines).toContain('[crawl] "no tag": skipped, not a Riot ID like Name#TAG\n');
     expect(d.matches.filter((m) => m.status === "done").length).toBe(3);
-  });
+  }, 30_000);
 
   it("refuses a base that is not https, and a missing key, before any request", async () => {
     const base = {

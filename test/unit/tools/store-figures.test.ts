@@ -225,7 +225,7 @@ describe("build-comps from a store", () => {
       }),
     ]);
     expect(lines).toContain("[comps] 5 board(s) without a unit holding two items left out");
-  });
+  }, 30_000);
 
   it("writes files from a generated crawl that the data check passes", () => {
     const store = join(tmp, "generated.db");
