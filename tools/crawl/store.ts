@@ -3,6 +3,7 @@
 // download). It holds the players seen with their tier, the match ids queued and done, every match's
 // raw record, and the crawl's position. Each change is its own transaction, written through to the
 // file, so a crawl killed at any moment loses nothing it stored and starts again where it was.
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import sqlite from "node-sqlite3-wasm";
 
 export type MatchStatus = "queued" | "done" | "skipped" | "bad" | "missing";
@@ -62,8 +63,47 @@ export interface Store {
   db: sqlite.Database;
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * One process at a time holds the store, named in `<store>.owner`. The database's file layer locks
+ * with a `<store>.lock` folder, which a killed process leaves behind: with no live owner, that lock is
+ * stale and goes, so a crawl killed at any moment can start again.
+ */
+function claim(file: string): () => void {
+  const owner = `${file}.owner`;
+  for (let tries = 0; ; tries++) {
+    try {
+      writeFileSync(owner, String(process.pid), { flag: "wx" });
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST" || tries > 3) throw err;
+      const pid = Number.parseInt(readFileSync(owner, "utf8"), 10);
+      if (pid !== process.pid && Number.isInteger(pid) && pid > 0 && alive(pid))
+        throw new Error(`the store ${file} is in use by process ${pid}`);
+      rmSync(owner, { force: true });
+    }
+  }
+  rmSync(`${file}.lock`, { recursive: true, force: true });
+  return () => rmSync(owner, { force: true });
+}
+
 export function openStore(file: string): Store {
-  const db = new sqlite.Database(file);
+  const release = claim(file);
+  let db: sqlite.Database;
+  try {
+    db = new sqlite.Database(file);
+  } catch (err) {
+    release();
+    throw err;
+  }
   db.exec(SCHEMA);
   const tx = <T>(f: () => T): T => {
     db.exec("BEGIN IMMEDIATE");
@@ -180,6 +220,7 @@ export function openStore(file: string): Store {
     close() {
       for (const s of statements) s.finalize();
       db.close();
+      release();
     },
   };
 }

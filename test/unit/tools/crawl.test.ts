@@ -1,8 +1,8 @@
 // The crawler against the Riot double's generated population: what it stores equals what the double
 // holds, a kill -9 and a restart end where an uninterrupted crawl ends, a 429 storm is waited out,
 // and a bad record is skipped with a line.
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -232,6 +232,25 @@ describe("crawling the double", () => {
     expect(lines).toContain('[crawl] "no tag": skipped, not a Riot ID like Name#TAG\n');
     expect(d.matches.filter((m) => m.status === "done").length).toBe(3);
   }, 30_000);
+
+  it("takes over a store whose owner was killed, and refuses one a live process holds", () => {
+    const file = newStore();
+    openStore(file).close();
+    // What a kill -9 inside a transaction leaves: the file layer's lock folder and our owner note.
+    const dead = spawnSync(process.execPath, ["-e", "0"]).pid as number;
+    mkdirSync(`${file}.lock`);
+    writeFileSync(`${file}.owner`, String(dead));
+    const s = openStore(file);
+    expect(s.counts().players).toBe(0);
+    s.close();
+    const live = spawn(process.execPath, ["-e", "setTimeout(() => {}, 20000)"]);
+    try {
+      writeFileSync(`${file}.owner`, String(live.pid));
+      expect(() => openStore(file)).toThrow(`the store ${file} is in use by process ${live.pid}`);
+    } finally {
+      live.kill();
+    }
+  });
 
   it("refuses a base that is not https, and a missing key, before any request", async () => {
     const base = {
