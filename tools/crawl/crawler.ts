@@ -3,6 +3,7 @@
 // relies on it, so a crawl stopped at any point picks up from the store alone.
 import { isObject } from "../../src/json.ts";
 import { matchGaps } from "../../src/match-gaps.ts";
+import { patchOf } from "../../src/stats-collect.ts";
 import { type Answer, CrawlError, type RiotClient } from "./client.ts";
 import { accountRouting, APEX_TIERS, DIVIDED_TIERS, DIVISIONS, PLATFORMS, QUEUES } from "./platforms.ts";
 import type { Store } from "./store.ts";
@@ -19,6 +20,8 @@ export interface CrawlOptions {
   players?: string[];
   /** Only matches played from then on (ms); with it, every page of a player's ids is read. */
   since?: number;
+  /** Only matches of this patch ("19.2") or later; a version without a patch number is kept. */
+  patch?: string;
   maxMatches?: number;
   set: number;
   /** Requests under way at once (the limiter decides when each goes). */
@@ -43,6 +46,12 @@ interface Entry {
   tier?: unknown;
   rank?: unknown;
   queueType?: unknown;
+}
+
+/** "19.10" comes after "19.9". */
+export function comparePatch(a: string, b: string): number {
+  const [x, y] = [a, b].map((p) => p.split(".").map(Number)) as [number[], number[]];
+  return (x[0] ?? 0) - (y[0] ?? 0) || (x[1] ?? 0) - (y[1] ?? 0);
 }
 
 function json(a: Answer): unknown {
@@ -219,6 +228,13 @@ export async function crawl(o: CrawlOptions): Promise<CrawlResult> {
           });
         if (q !== queue.id)
           return store.finish(id, "skipped", { reason: `queue ${String(q)}`, played, queue: q });
+        const patch = patchOf(info.game_version);
+        if (o.patch && patch && comparePatch(patch, o.patch) < 0)
+          return store.finish(id, "skipped", {
+            reason: `patch ${patch}, before ${o.patch}`,
+            played,
+            queue: q,
+          });
         store.finish(id, "done", { raw: a.text, played, queue: q, gaps: JSON.stringify(matchGaps(info)) });
         finished++;
       } catch (err) {

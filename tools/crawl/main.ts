@@ -1,6 +1,6 @@
 // npm run crawl -- --store <file> [--platforms euw1,na1] [--queue ranked|doubleup]
 //   [--tiers challenger,grandmaster,master] [--players <file of Riot IDs>] [--since <YYYY-MM-DD>]
-//   [--max-matches N] [--concurrency N]
+//   [--patch 19.2] [--max-matches N] [--concurrency N]
 // The key comes from RIOT_API_KEY and is never printed or written; HEXLARK_RIOT_API (https) points
 // the crawl at another server (trials, tests).
 import { readFileSync } from "node:fs";
@@ -24,6 +24,7 @@ export interface CrawlRun {
   tiers: string[];
   players?: string[];
   since?: number;
+  patch?: string;
   maxMatches?: number;
   concurrency?: number;
   env: NodeJS.ProcessEnv;
@@ -100,6 +101,7 @@ export async function runCrawl(o: CrawlRun): Promise<{ failed: number; lines: st
       tiers: o.tiers,
       players: o.players,
       since: o.since,
+      patch: o.patch,
       maxMatches: o.maxMatches,
       set: SET,
       concurrency: o.concurrency,
@@ -140,6 +142,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       tiers: { type: "string", default: APEX_TIERS.join(",") },
       players: { type: "string" },
       since: { type: "string" },
+      patch: { type: "string" },
       "max-matches": { type: "string" },
       concurrency: { type: "string" },
     },
@@ -150,10 +153,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     !values.store ||
     !QUEUES[values.queue] ||
     (since !== undefined && !Number.isFinite(since)) ||
+    (values.patch !== undefined && !/^\d+\.\d+$/.test(values.patch)) ||
     (max !== undefined && !(Number.isInteger(max) && max > 0))
   ) {
     console.error(
-      "usage: npm run crawl -- --store <file> [--platforms euw1,na1] [--queue ranked|doubleup] [--tiers challenger,grandmaster,master] [--players <file of Riot IDs>] [--since YYYY-MM-DD] [--max-matches N]",
+      "usage: npm run crawl -- --store <file> [--platforms euw1,na1] [--queue ranked|doubleup] [--tiers challenger,grandmaster,master] [--players <file of Riot IDs>] [--since YYYY-MM-DD] [--patch 19.2] [--max-matches N] [--concurrency N]",
     );
     process.exit(2);
   }
@@ -180,6 +184,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
             .filter((l) => l.trim())
         : undefined,
       since,
+      patch: values.patch,
       maxMatches: max,
       concurrency: values.concurrency ? Number(values.concurrency) : undefined,
       env: process.env,

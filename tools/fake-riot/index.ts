@@ -64,7 +64,7 @@ export interface FakeRiot {
   spoil(id: string, text: string): void;
   /** The generated players, and how many of the generated matches each queue holds. */
   population: PopPlayer[];
-  /** Back to normal: mode ok, no delay or hold, rate counters and the request list cleared. */
+  /** Back to normal: mode ok, no delay, hold, storm, failures or spoiled records; counters and the request list cleared. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -123,6 +123,7 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
     requests.length = 0;
     stormUntil = 0;
     failing = 0;
+    spoiled.clear();
   }
   function release(): void {
     const go = held ?? [];

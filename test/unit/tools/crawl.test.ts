@@ -233,6 +233,30 @@ describe("crawling the double", () => {
     expect(d.matches.filter((m) => m.status === "done").length).toBe(3);
   }, 30_000);
 
+  it("stores matches of an earlier patch as skipped, keeping a version without a patch number", async () => {
+    const store = newStore();
+    await runCrawl({
+      store,
+      platforms: ["euw1", "na1"],
+      queue: "ranked",
+      tiers: TIERS,
+      patch: "19.10",
+      env: env(),
+      ca: riot.cert,
+      write: () => {},
+    });
+    const matches = dump(store).matches;
+    const placeholder = [...expected().ranked].filter(
+      ([, m]) => (m as { info: { game_version: string } }).info.game_version === "<Releases/Unknown>",
+    );
+    expect(matches.filter((m) => m.status === "done").map((m) => m.id)).toEqual(
+      placeholder.map(([id]) => id).sort(),
+    );
+    expect(matches.filter((m) => m.reason === "patch 19.2, before 19.10").length).toBe(
+      expected().ranked.size - placeholder.length,
+    );
+  }, 30_000);
+
   it("takes over a store whose owner was killed, and refuses one a live process holds", () => {
     const file = newStore();
     openStore(file).close();
