@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { boot } from "../../../host/boot.ts";
 import { foldersFrom } from "../../../host/context.ts";
 import { type Host, every, startHost } from "../../../host/host.ts";
+import { SECRET_FILE, SECRET_HEADER } from "../../../host/server.ts";
 import { FakeShell, type FakeWindow } from "./fake-shell.ts";
 
 const savedEnv = { ...process.env };
@@ -208,10 +209,15 @@ describe("host stage", () => {
   it("without windows still polls the game and offers the record at /live", async () => {
     const { host } = await start(null);
     await vi.advanceTimersByTimeAsync(1000);
+    // A program reads the run's secret from the data folder and sends it with each request.
+    expect((await fetch(`${host.server.origin}/live`)).status).toBe(403);
+    const secret = readFileSync(join(host.ctx.folders.data, SECRET_FILE), "utf8").trim();
     const end = performance.now() + 10_000;
     let record: { probe?: { lastStatus?: unknown } } = {};
     while (typeof record.probe?.lastStatus !== "string" && performance.now() < end) {
-      record = await (await fetch(`${host.server.origin}/live`)).json();
+      record = await (
+        await fetch(`${host.server.origin}/live`, { headers: { [SECRET_HEADER]: secret } })
+      ).json();
     }
     expect(record.probe?.lastStatus).toBe("ECONNREFUSED");
     expect(record).toMatchObject({ inGame: false, source: "riot-live-client" });
