@@ -2,7 +2,7 @@
 // stage from the newest complete copy of the application; loading it starts everything.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { gameApiBase, createLivePoller } from "./live/index.ts";
 import { broadcastLive, bridgeHandler, askSnapshot } from "./bridge.ts";
 import { type HostCtx, foldersFrom, initialState } from "./context.ts";
@@ -138,7 +138,13 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     note: log,
   });
   ctx.live = poller;
-  liveView = () => poller.view();
+  // Our windows get the whole record through the bridge; `/live` names the game log by file name
+  // only, never by its place on this computer.
+  liveView = () => {
+    const view = poller.view();
+    const log = view.probe?.log;
+    return typeof log === "string" ? { ...view, probe: { ...view.probe, log: basename(log) } } : view;
+  };
   // The poll runs without windows too: a plain browser reads the record at /live.
   const timers: ReturnType<typeof setInterval>[] = [every(POLL_MS, "live poll", () => poller.poll(), log)];
   const stop = async () => {

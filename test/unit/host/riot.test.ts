@@ -101,7 +101,7 @@ describe("Riot proxy", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, string, string, number, string]>([
     ["POST to a route", "/riot/status", "POST", 405, "GET only"],
     ["an unknown environment", "/riot/player?env=kr&name=A&tag=EUW", "GET", 400, "unknown environment"],
     ["a one-letter tag", "/riot/player?name=Hexlark&tag=E", "GET", 400, "Enter a Riot ID like Name#TAG"],
@@ -122,7 +122,7 @@ describe("Riot proxy", () => {
           "GET",
           400,
           "Enter a Riot ID like Name#TAG",
-        ] as const,
+        ] as [string, string, string, number, string],
     ),
     ["a short PUUID", "/riot/matches?puuid=abc", "GET", 400, "bad id"],
     ["a lower-case match id", "/riot/match?id=euw1_12345678", "GET", 400, "bad match id"],
