@@ -3,6 +3,8 @@ import { type OverlayComps, mergeOverlay } from "../../src/comps.ts";
 import { type Engine, createEngine } from "../../src/engine.ts";
 import { readShop, type ShopTable } from "../../src/odds.ts";
 import {
+  cleanIcons,
+  cleanRecipes,
   defaultIcons,
   defaultRecipes,
   defaultUnlocks,
@@ -41,8 +43,8 @@ export async function loadOverlayData(
   const setData = readSetData(await res.json());
   if (!setData) throw new Error("Could not load set data");
   const positions = await optional(f, `${base}positions.json`);
-  const icons = overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`));
-  const recipes = overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`));
+  const icons = cleanIcons(overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`)));
+  const recipes = cleanRecipes(overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`)));
   const unlocks = overlayOptional(defaultUnlocks(), await optional(f, `${base}unlocks.json`));
   const overrides = await optional(f, `${base}comp_overrides.json`);
   const academy = await optional(f, `${base}tftacademy.json`);

@@ -4,6 +4,7 @@
 // of its input says.
 import { afterEach, describe, expect, it } from "vitest";
 import { loadData } from "../../../app/lib/data.ts";
+import { loadOverlayData } from "../../../app/overlay/data.ts";
 import { mergeDesktop, overrideComps, overrideCoreItems, readPositions } from "../../../src/comps.ts";
 import { createDuo } from "../../../src/duo.ts";
 import { createEngine } from "../../../src/engine.ts";
@@ -337,7 +338,7 @@ describe("readers fed __proto__, constructor and prototype", () => {
     check(result as never);
   });
 
-  it("the page data load, every file hostile at once", async () => {
+  it("the pages' data loads, every file hostile at once", async () => {
     const entry = { file: "img/units/ziggs.png" };
     const files: Record<string, unknown> = {
       "set19.json": parse({
@@ -345,7 +346,13 @@ describe("readers fed __proto__, constructor and prototype", () => {
         traits: withBad(SET.traits, {}),
         champions: [...SET.champions, ...BAD.map(champion)],
       }),
-      "icons.json": parse(withBad({ units: withBad({ Ziggs: entry }, entry) }, { units: {} })),
+      // A picture path off the page's own img/ folder is refused by every window.
+      "icons.json": parse(
+        withBad(
+          { units: withBad({ Ziggs: entry, Lulu: { file: "//elsewhere.example/x.png" } }, entry) },
+          { units: {} },
+        ),
+      ),
       "items.json": parse(withBad({ items: withBad({}, { components: [] }) }, {})),
       "unlocks.json": parse(withBad({ units: withBad({}, {}) }, {})),
       "tftacademy.json": guides({}),
@@ -366,5 +373,10 @@ describe("readers fed __proto__, constructor and prototype", () => {
     expect(d.comps.map((c) => c.name)).toEqual(["Good", "Good"]);
     // The data-based comps keep their items as they are, so the check names the odd holders.
     expect(d.problems).toEqual(BAD.map((name) => `Good: items for ${name}, who is not on the board`));
+    const overlay = await loadOverlayData(fetch);
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(before);
+    expect(keys(overlay.setData.traits)).toEqual(["Hyperpop"]);
+    expect(keys(overlay.icons.units)).toEqual(["Ziggs"]);
+    expect(overlay.comps.map((c) => c.name)).toEqual(["Good", "Good"]);
   });
 });
