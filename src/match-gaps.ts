@@ -1,9 +1,7 @@
 // Riot's match records have known gaps. Each is told apart here so that a crawl can count it and
 // the figures can leave out what it would falsify, without guessing what the record should hold.
 import { isObject } from "./json.ts";
-
-/** More units than any board can hold: a mode that repeats units by the hundred. */
-export const MAX_BOARD_UNITS = 14;
+import { MAX_BOARD_UNITS } from "./stats-collect.ts";
 
 export interface MatchGaps {
   /** Participants whose `units` and `traits` are both empty (their boards were not recorded). */
@@ -12,7 +10,7 @@ export interface MatchGaps {
   placeholderVersion: boolean;
   /** A Double Up match with a participant lacking `partner_group_id`: its teams are unknown. */
   noPartnerGroup: boolean;
-  /** Participants with more units than a board holds. */
+  /** Participants with more units than the grid holds (a mode that repeats units by the hundred). */
   duplicatedBoards: number;
   /** Units with numeric `items` and no `itemNames`: their items cannot be named. */
   numericItems: number;

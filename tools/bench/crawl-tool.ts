@@ -10,7 +10,7 @@ const t0 = performance.now();
 if (tool === "comps") runBuildComps({ store: store!, out: out!, dataDir, log: () => {} });
 else if (tool === "stats") {
   const { runCollect } = await import("../collect-stats/main.ts");
-  const { storeSource } = await import("../crawl/records.ts");
+  const { storeSource } = await import("../collect-stats/sources.ts");
   await runCollect({
     source: storeSource(store!),
     setFile: join(dataDir, "set19.json"),

@@ -7,7 +7,6 @@ import type { BoardUnit, FinalBoard } from "../../src/meta-comps.ts";
 import { champResolver, itemResolver, traitResolver } from "../../src/names.ts";
 import { recipeNames } from "../../src/stats-collect.ts";
 import type { RecipeTable, SetData } from "../../src/types.ts";
-import type { MatchSource, SourceRecord } from "../collect-stats/sources.ts";
 import { openStore } from "./store.ts";
 
 export interface StoreBoard extends FinalBoard {
@@ -178,23 +177,3 @@ export const TIER_ORDER = [
 ];
 
 export const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-/** The store as a source of the stats collector: each stored record, parsed, one at a time. */
-export function storeSource(file: string): MatchSource {
-  return {
-    async *records(): AsyncGenerator<SourceRecord> {
-      const store = openStore(file);
-      try {
-        for (const { id, raw } of store.records()) {
-          try {
-            yield { source: id, json: JSON.parse(raw) };
-          } catch {
-            yield { source: id, error: "not JSON" };
-          }
-        }
-      } finally {
-        store.close();
-      }
-    },
-  };
-}

@@ -6,6 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { runBuildComps } from "../../../tools/build-comps/main.ts";
+import { runCollect } from "../../../tools/collect-stats/main.ts";
+import { storeSource } from "../../../tools/collect-stats/sources.ts";
 import { openStore } from "../../../tools/crawl/store.ts";
 import { generateStore } from "../../../tools/fake-riot/store.ts";
 
@@ -144,6 +146,64 @@ function handStore(): string {
   s.close();
   return file;
 }
+
+describe("collect-stats from a store", () => {
+  it("works out each rank bucket's figures from the tiers the crawl saw, without the empty board", async () => {
+    const out = join(tmp, "stats.json");
+    const lines: string[] = [];
+    const run = await runCollect({
+      source: storeSource(handStore()),
+      setFile: join(dataDir, "set19.json"),
+      recipesFile: join(dataDir, "items.json"),
+      out,
+      log: (l) => lines.push(l),
+    });
+    expect(run.matches).toEqual({ ranked: 2 });
+    const file = JSON.parse(readFileSync(out, "utf8"));
+    expect(file.meta).toMatchObject({
+      set: 19,
+      // The later match's version is a placeholder: the patch is the earlier one's.
+      patch: "19.2",
+      region: "EUW1",
+      sample: false,
+      ranks: ["All ranks", "Master+"],
+      queues: ["ranked"],
+      window_days: 3,
+      matches: { ranked: 2 },
+      platforms: ["euw1"],
+      tiers: ["MASTER"],
+      boards: 15,
+      left_out: { boards_without_units: 1, boards_of_repeated_units: 0, doubleup_without_teams: 0 },
+    });
+    expect(file.meta.source).toMatch(/^Hexlark crawl/);
+    const all = file.datasets.ranked["All ranks"];
+    expect(all.games).toBe(15);
+    // Ziggs: the six main boards (places 1 2 3 5 6 2), two Lux boards (4 1), the Galio board (7) and
+    // the five plain ones (3 4 5 6 7): 56 / 14.
+    const ziggs = all.units.find((u: { name: string }) => u.name === "Ziggs");
+    expect(ziggs).toMatchObject({ games: 14, play: 93.33, place: 4, top: 57.1, win: 14.3, builds: [] });
+    expect(ziggs.stars).toEqual({
+      "1": { games: 6, play: 40, place: 5.33, top: 33.3, win: 0 },
+      "2": { games: 8, play: 53.33, place: 3, top: 75, win: 25 },
+    });
+    expect(ziggs.items.map((i: { name: string; games: number }) => [i.name, i.games])).toEqual([
+      ["Blue Buff", 13],
+      ["Jeweled Gauntlet", 8],
+    ]);
+    // Master+: the one Master player's two boards, both first.
+    const master = file.datasets.ranked["Master+"];
+    expect(master.games).toBe(2);
+    expect(master.units.find((u: { name: string }) => u.name === "Ziggs")).toMatchObject({
+      games: 2,
+      place: 1,
+      top: 100,
+      win: 100,
+    });
+    expect(lines).toContain(
+      "[stats] kept in the store, left out of the figures: 1 board(s) without units or traits, 1 match(es) with a placeholder game_version, 0 Double Up match(es) without partner_group_id, 0 board(s) with more than 28 units, 0 unit(s) with numeric items only",
+    );
+  }, 30_000);
+});
 
 describe("build-comps from a store", () => {
   it("clusters the boards and works out each comp's figures", () => {
