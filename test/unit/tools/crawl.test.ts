@@ -181,9 +181,12 @@ describe("crawling the double", () => {
     expect(dump(store).matches.filter((m) => m.status === "done").length).toBe(expected().ranked.size);
   }, 30_000);
 
-  it("skips a bad record with a line, stores why, and never asks for it again", async () => {
-    const [notJson, notMatch] = [...expected().ranked.keys()];
+  it("skips a bad record with a line and a missing one after one 404, stores why, and never asks again", async () => {
+    const [notJson, notMatch, gone] = [...expected().ranked.keys()];
     riot.spoil(notJson!, "<html>busy</html>");
+    // A 404 is an answer, not a failure: asked once, stored as not found.
+    const record = riot.world.matches.get(gone!);
+    riot.world.matches.delete(gone!);
     riot.spoil(notMatch!, JSON.stringify({ metadata: { match_id: notMatch }, info: {} }));
     const store = newStore();
     const lines: string[] = [];
@@ -197,6 +200,13 @@ describe("crawling the double", () => {
         [notMatch, "not a TFT match record", null],
       ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
     );
+    const asked = matchRequests().filter((r) => r.path.endsWith(`/${gone}`));
+    expect(asked.map((r) => r.status)).toEqual([404]);
+    expect(dump(store).matches.find((m) => m.id === gone)).toMatchObject({
+      status: "missing",
+      reason: "not found",
+    });
+    riot.world.matches.set(gone!, record);
     riot.reset();
     await crawlInto(store);
     expect(matchRequests()).toEqual([]);
