@@ -47,11 +47,14 @@ export interface RelayOptions {
    */
   trustProxy?: boolean | number;
   /**
-   * Which pages may use the relay from a browser: "any" (CORS `*`; a deployed relay, where every
-   * copy of the app comes from its own page origin) or "same" (only the origin the request is
-   * addressed to; the relay mounted on the app's own page server).
+   * Which pages may use the relay from a browser: "app" (the app's own pages, wherever they run:
+   * `http://127.0.0.1:<port>` and the Overwolf extension, plus `allowedOrigins`; a deployed relay)
+   * or "same" (only the origin the request is addressed to; the relay mounted on the app's own
+   * page server). Requests without an Origin come from programs, not pages, and are always served.
    */
-  origins?: "any" | "same";
+  origins?: "app" | "same";
+  /** More page origins a deployed relay serves, exactly as browsers send them ("https://host"). */
+  allowedOrigins?: readonly string[];
   /** How often members, connections and rate counters are swept. */
   sweepMs?: number;
   /** One line per room event; null for silence. */
@@ -100,6 +103,7 @@ export const RELAY_DEFAULTS = {
   pollBurst: 20,
   trustProxy: 0,
   origins: "same",
+  allowedOrigins: [] as readonly string[],
   sweepMs: 5000,
 } as const;
 
@@ -108,6 +112,17 @@ const UNIT_MAX = 40;
 const CODE_RE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LEN}}$`);
 const ID_RE = new RegExp(`^[${CODE_ALPHABET}]{${ID_LEN}}$`);
 const PATH_RE = /^\/duo\/([^/]*)(\/ws)?$/;
+// Each copy of the app serves its pages from its own loopback port; inside Overwolf they come from
+// the extension's own scheme.
+const LOOPBACK_PAGE_RE = /^http:\/\/127\.0\.0\.1:([1-9]\d{0,4})$/;
+const OVERWOLF_PAGE_RE = /^overwolf-extension:\/\/[a-z0-9]{1,64}$/;
+
+/** Whether a page of this origin is one of the app's own, or one the operator named. */
+export function appOrigin(origin: string, allowed: readonly string[] = []): boolean {
+  const port = LOOPBACK_PAGE_RE.exec(origin);
+  if (port) return Number(port[1]) <= 65_535;
+  return OVERWOLF_PAGE_RE.test(origin) || allowed.includes(origin);
+}
 
 // Texts the relay sends; "room full" is what the app looks for.
 const ERR_FULL = "room full";
@@ -273,10 +288,14 @@ export function createRelay(options: RelayOptions = {}): Relay {
     return addressKey(clientAddress(req.headers["x-forwarded-for"], req.socket.remoteAddress ?? "", hops));
   }
 
-  /** Whether a browser page of this Origin may use the relay; requests without one are not from a page. */
+  /**
+   * Whether a browser page of this Origin may use the relay; requests without one are not from a
+   * page. Any other site's page would hold rooms from the player's address and read the answers.
+   */
   function originAllowed(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    if (o.origins === "any" || origin === undefined) return true;
+    if (origin === undefined) return true;
+    if (o.origins === "app") return appOrigin(origin, o.allowedOrigins);
     const scheme = (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http";
     return req.headers.host !== undefined && origin === `${scheme}://${req.headers.host}`;
   }
@@ -505,10 +524,16 @@ export function createRelay(options: RelayOptions = {}): Relay {
 
   // Polls.
 
-  // Same-origin requests need no CORS headers, so "same" sends none.
-  const cors: Record<string, string> = o.origins === "any" ? { "Access-Control-Allow-Origin": "*" } : {};
+  // Same-origin requests need no CORS headers, so "same" sends none; "app" names the one page asking.
+  function corsFor(req: IncomingMessage): Record<string, string> {
+    if (o.origins !== "app") return {};
+    const origin = req.headers.origin;
+    return origin === undefined || !originAllowed(req)
+      ? { Vary: "Origin" }
+      : { "Access-Control-Allow-Origin": origin, Vary: "Origin" };
+  }
 
-  function reply(res: ServerResponse, status: number, body: unknown): void {
+  function replyTo(res: ServerResponse, status: number, body: unknown, cors: Record<string, string>): void {
     const text = typeof body === "string" ? body : JSON.stringify(body);
     res.writeHead(status, {
       "Content-Type": "application/json; charset=utf-8",
@@ -523,22 +548,24 @@ export function createRelay(options: RelayOptions = {}): Relay {
   function handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
     const path = pathOf(req);
     if (!path.startsWith("/duo/")) return false;
+    const cors = corsFor(req);
+    const reply = (status: number, body: unknown) => replyTo(res, status, body, cors);
     const m = PATH_RE.exec(path);
     if (!m || m[2] || !CODE_RE.test(m[1])) {
-      reply(res, 404, { error: "Not found." });
+      reply(404, { error: "Not found." });
       req.resume();
       return true;
     }
     const code = m[1];
     if (!originAllowed(req)) {
-      reply(res, 403, { error: "Not allowed from this page." });
+      reply(403, { error: "Not allowed from this page." });
       req.resume();
       return true;
     }
     if (req.method === "OPTIONS") {
       res.writeHead(
         204,
-        o.origins === "any"
+        o.origins === "app"
           ? {
               ...cors,
               "Access-Control-Allow-Methods": "POST, OPTIONS",
@@ -553,12 +580,12 @@ export function createRelay(options: RelayOptions = {}): Relay {
     }
     if (req.method !== "POST") {
       res.setHeader("Allow", "POST, OPTIONS");
-      reply(res, 405, { error: "Use POST." });
+      reply(405, { error: "Use POST." });
       req.resume();
       return true;
     }
     if (closed) {
-      reply(res, 503, { error: ERR_BUSY });
+      reply(503, { error: ERR_BUSY });
       req.resume();
       return true;
     }
@@ -572,7 +599,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     }
     if (!take(bucket, o.pollRate, o.pollBurst, now)) {
       res.setHeader("Retry-After", "1");
-      reply(res, 429, { error: ERR_RATE });
+      reply(429, { error: ERR_RATE });
       req.resume();
       return true;
     }
@@ -581,7 +608,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
       .trim()
       .toLowerCase();
     if (type !== "application/json") {
-      reply(res, 415, { error: "Send JSON." });
+      reply(415, { error: "Send JSON." });
       req.resume();
       return true;
     }
@@ -589,7 +616,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     // client reads the 413 instead of a reset connection.
     const tooLarge = () => {
       res.setHeader("Connection", "close");
-      reply(res, 413, { error: "Message too large." });
+      reply(413, { error: "Message too large." });
     };
     const chunks: Buffer[] = [];
     let size = 0;
@@ -617,15 +644,15 @@ export function createRelay(options: RelayOptions = {}): Relay {
       try {
         state = parseState(JSON.parse(Buffer.concat(chunks).toString("utf8")));
       } catch {}
-      if (!state) return reply(res, 400, { error: ERR_BAD });
+      if (!state) return reply(400, { error: ERR_BAD });
       const answer = (out: Outcome) => {
         if (!out.ok) {
-          if (out.error === "full") return reply(res, 409, { error: ERR_FULL });
-          if (out.error === "address") return reply(res, 429, { error: ERR_ADDRESS });
-          return reply(res, 503, { error: ERR_BUSY });
+          if (out.error === "full") return reply(409, { error: ERR_FULL });
+          if (out.error === "address") return reply(429, { error: ERR_ADDRESS });
+          return reply(503, { error: ERR_BUSY });
         }
         // The poll reply is the room object itself; its `type` does no harm to the reader.
-        reply(res, 200, out.text());
+        reply(200, out.text());
       };
       if (shared)
         void shared.update(code, state, null, addr).then(answer, () => answer({ ok: false, error: "busy" }));
@@ -749,8 +776,9 @@ export interface RelayServer {
 export function createRelayServer(options: RelayServerOptions = {}): RelayServer {
   const host = options.host ?? "127.0.0.1";
   const port = options.port ?? 8787;
-  // Every copy of the app comes from its own loopback page origin, so a deployed relay serves them all.
-  const relay = createRelay({ origins: "any", ...stripUndefined(options) });
+  // Every copy of the app comes from its own loopback page origin, so a deployed relay serves them all
+  // (and no other site's pages).
+  const relay = createRelay({ origins: "app", ...stripUndefined(options) });
   const server = createServer((req, res) => {
     if (relay.handleRequest(req, res)) return;
     const path = pathOf(req);
