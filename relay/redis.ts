@@ -5,46 +5,14 @@
 // sent, so it can answer them while Redis is away and write the rooms back when Redis returns.
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import type { WebSocket } from "ws";
+import { CLOSE_ROOM_FULL } from "../src/duo.ts";
+import { Tally } from "./limits.ts";
+import { ERR_FULL, type Outcome, type State, errorText } from "./protocol.ts";
+import type { Peer, RoomStore, RoomStoreOptions } from "./rooms.ts";
 
-export interface SharedState {
-  id: string;
-  name: string;
-  comp: string | null;
-  done: string[];
-}
-
-/** What the relay's live connection looks like from here. */
-export interface SharedConn {
-  ws: WebSocket;
-  memberId: string | null;
-}
-
-export type SharedOutcome =
-  { ok: true; text: () => string } | { ok: false; error: "full" | "busy" | "address" };
-
-export interface SharedRoomsOptions {
+export interface RedisRoomsOptions extends RoomStoreOptions {
   /** The Redis address, e.g. redis://10.0.0.5:6379 (rediss:// for TLS, redis://:password@host). */
   url: string;
-  maxRooms: number;
-  maxRoomsPerAddress: number;
-  memberTtlMs: number;
-  soloRoomTtlMs: number;
-  sweepMs: number;
-  now: () => number;
-  send(conn: SharedConn, text: string): void;
-  /** A room event for the log, the room named by its tag. */
-  note(code: string, event: string): void;
-  log: ((line: string) => void) | null;
-}
-
-export interface SharedRooms {
-  update(code: string, state: SharedState, conn: SharedConn | null, addr: string): Promise<SharedOutcome>;
-  /** A live connection closed. `staying`: the process is going down, so its members keep their places. */
-  left(code: string, conn: SharedConn, staying: boolean): void;
-  sweep(): void;
-  stats(): { rooms: number; members: number; redis: boolean };
-  close(): Promise<void>;
 }
 
 const PREFIX = "hexlark:relay:";
@@ -155,10 +123,10 @@ return 1
 `;
 
 interface Local {
-  state: SharedState;
+  state: State;
   /** The state as stored: the member entry the app receives, without its age. */
   stateText: string;
-  conn: SharedConn | null;
+  conn: Peer | null;
   addr: string;
   heardAt: number;
 }
@@ -175,14 +143,15 @@ type RelayRedis = Redis & {
   relayLeave(key: string, ...args: (string | number)[]): Promise<number>;
 };
 
-export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
+export function createRedisRooms(o: RedisRoomsOptions): RoomStore {
   // This process's name on the bus; a restarted process is a new one.
   const proc = randomBytes(6).toString("hex");
   const leaseMs = o.sweepMs * 3;
   const keyTtl = Math.max(o.memberTtlMs, leaseMs) + o.sweepMs;
   const rooms = new Map<string, LocalRoom>();
-  const roomsPerAddr = new Map<string, number>();
+  const roomsPerAddr = new Tally();
   let closing = false;
+  const note = (code: string, event: string) => o.log?.(`[relay] room ${o.tag(code)} ${event}`);
 
   // Commands fail at once while Redis is away (no queue that grows while it is gone), and after
   // 2 s when it hangs; the client keeps reconnecting by itself.
@@ -265,7 +234,7 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
   }
 
   function addLocal(room: LocalRoom, id: string, m: Local): void {
-    if (!holds(room, m.addr)) roomsPerAddr.set(m.addr, (roomsPerAddr.get(m.addr) ?? 0) + 1);
+    if (!holds(room, m.addr)) roomsPerAddr.add(m.addr);
     room.members.set(id, m);
   }
 
@@ -273,11 +242,7 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     const m = room.members.get(id);
     if (!m) return;
     room.members.delete(id);
-    if (!holds(room, m.addr)) {
-      const left = (roomsPerAddr.get(m.addr) ?? 1) - 1;
-      if (left > 0) roomsPerAddr.set(m.addr, left);
-      else roomsPerAddr.delete(m.addr);
-    }
+    if (!holds(room, m.addr)) roomsPerAddr.drop(m.addr);
     if (room.members.size === 0) rooms.delete(room.code);
   }
 
@@ -321,30 +286,25 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     }
     dropLocal(room, id);
     if (out[0] === "full") {
-      o.note(room.code, "lost its place to a third member");
+      note(room.code, "lost its place to a third member");
       if (m.conn) {
         m.conn.memberId = null;
-        o.send(m.conn, JSON.stringify({ type: "error", error: "room full" }));
-        m.conn.ws.close(4009, "room full");
+        o.send(m.conn, errorText(ERR_FULL));
+        m.conn.ws.close(CLOSE_ROOM_FULL, ERR_FULL);
       }
     } else {
-      o.note(room.code, "expired with one member");
+      note(room.code, "expired with one member");
       m.conn?.ws.close(1000, "expired");
     }
   }
 
-  async function update(
-    code: string,
-    state: SharedState,
-    conn: SharedConn | null,
-    addr: string,
-  ): Promise<SharedOutcome> {
+  async function update(code: string, state: State, conn: Peer | null, addr: string): Promise<Outcome> {
     let room = rooms.get(code);
     const before = room?.members.get(state.id);
     if (!before) {
       if (!room && rooms.size >= o.maxRooms) return { ok: false, error: "busy" };
-      if (!(room && holds(room, addr)) && (roomsPerAddr.get(addr) ?? 0) >= o.maxRoomsPerAddress) {
-        o.note(code, "refused an address with too many rooms");
+      if (!(room && holds(room, addr)) && roomsPerAddr.get(addr) >= o.maxRoomsPerAddress) {
+        note(code, "refused an address with too many rooms");
         return { ok: false, error: "address" };
       }
       // Nobody new gets in while the two-member rule cannot be asked.
@@ -384,17 +344,17 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     if (out[0] !== "ok") {
       if (room.members.get(state.id) === m) dropLocal(room, state.id);
       if (conn) conn.memberId = null;
-      o.note(code, "refused a third member");
+      note(code, "refused a third member");
       return { ok: false, error: "full" };
     }
     const text = out[1] ?? "";
     room.text = text;
-    if (!before) o.note(code, "member joined");
+    if (!before) note(code, "member joined");
     if (fresh && conn) o.send(conn, text);
     return { ok: true, text: () => text };
   }
 
-  function left(code: string, conn: SharedConn, staying: boolean): void {
+  function closed(code: string, conn: Peer, staying: boolean): void {
     const room = rooms.get(code);
     const id = conn.memberId;
     if (!room || !id || room.members.get(id)?.conn !== conn) return;
@@ -402,7 +362,7 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     // Going down: the member keeps its place until its lease runs out, long enough to reconnect
     // through another process.
     if (staying || closing || !ready) return;
-    o.note(code, "member left");
+    note(code, "member left");
     redis.relayLeave(PREFIX + code, PREFIX, code, o.now(), o.memberTtlMs, id, proc).catch(() => {});
   }
 
@@ -442,7 +402,7 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
 
   return {
     update,
-    left,
+    closed,
     sweep,
     stats() {
       let members = 0;
