@@ -1,5 +1,6 @@
 // The live transport: one WebSocket per member at /duo/<CODE>/ws. Each text message is "ping"
-// (answered "pong") or a state; the room store answers with room messages on the same socket.
+// (answered "pong"), a state or a leave; the room store answers with room messages on the same
+// socket.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
@@ -114,12 +115,16 @@ export function createLive(o: LiveOptions, send: (peer: Peer, text: string) => v
         send(conn, "pong");
         return;
       }
-      const state = parseMessage(text);
-      if (!state) {
+      const msg = parseMessage(text);
+      if (!msg) {
         send(conn, errorText(ERR_BAD));
         return;
       }
-      const out = o.store.update(code, state, conn, addr);
+      if (msg.type === "leave") {
+        if (conn.memberId === msg.id) void o.store.leave(code, msg.id, conn);
+        return;
+      }
+      const out = o.store.update(code, msg.state, conn, addr);
       if (out instanceof Promise) void out.then(answer, () => answer({ ok: false, error: "busy" }));
       else answer(out);
     });

@@ -1,5 +1,5 @@
 // Rooms in this process's memory: the relay on its own, or mounted on the app's page server.
-import { type Outcome, type State, roomText } from "./protocol.ts";
+import { type Outcome, type State, leftText, roomText } from "./protocol.ts";
 import { Tally } from "./limits.ts";
 import type { Peer, RoomStore, RoomStoreOptions } from "./rooms.ts";
 
@@ -16,6 +16,8 @@ interface Room {
   members: Map<string, Member>;
   /** Since when it has had a single member. */
   soloSince: number;
+  /** Members that left on purpose, and when: told to a polling partner until memberTtlMs passes. */
+  left: Map<string, number>;
 }
 
 export function createMemoryRooms(o: RoomStoreOptions): RoomStore {
@@ -35,7 +37,9 @@ export function createMemoryRooms(o: RoomStoreOptions): RoomStore {
       const age = m.conn ? 0 : Math.max(0, Math.floor((now - m.heardAt) / 1000));
       members.push({ id: m.id, name: m.name, comp: m.comp, done: m.done, age });
     }
-    return roomText(members);
+    const left = [];
+    for (const [id, at] of room.left) if (now - at <= o.memberTtlMs) left.push(id);
+    return roomText(members, left);
   }
 
   function broadcast(room: Room, except: Peer | null): void {
@@ -99,7 +103,7 @@ export function createMemoryRooms(o: RoomStoreOptions): RoomStore {
     }
     if (!room) {
       if (rooms.size >= o.maxRooms) return { ok: false, error: "busy" };
-      room = { code, tag: o.tag(code), members: new Map(), soloSince: now };
+      room = { code, tag: o.tag(code), members: new Map(), soloSince: now, left: new Map() };
       rooms.set(code, room);
       note(room, "opened");
     }
@@ -141,9 +145,27 @@ export function createMemoryRooms(o: RoomStoreOptions): RoomStore {
     if (room && member?.conn === conn) removeMember(room, member.id, "member left");
   }
 
+  function leave(code: string, id: string, peer: Peer | null): void {
+    const room = rooms.get(code);
+    const member = room?.members.get(id);
+    if (!room || !member || member.conn !== peer) return;
+    if (peer) peer.memberId = null;
+    dropMember(room, id);
+    if (room.members.size === 0) {
+      closeRoom(room, "closed");
+      return;
+    }
+    room.left.set(id, clock());
+    note(room, "member left on purpose");
+    const text = leftText(id);
+    for (const m of room.members.values()) if (m.conn) o.send(m.conn, text);
+    broadcast(room, null);
+  }
+
   function sweep(): void {
     const now = clock();
     for (const room of [...rooms.values()]) {
+      for (const [id, at] of room.left) if (now - at > o.memberTtlMs) room.left.delete(id);
       if (room.members.size === 1 && now - room.soloSince > o.soloRoomTtlMs) {
         // Its member's app gave up long ago, or never meant to wait for anyone: the address gets
         // its place back. A live member is told to go; a real app just starts over.
@@ -161,6 +183,7 @@ export function createMemoryRooms(o: RoomStoreOptions): RoomStore {
   return {
     update,
     closed,
+    leave,
     sweep,
     stats() {
       let members = 0;

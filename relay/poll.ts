@@ -1,5 +1,6 @@
 // The poll transport: POST /duo/<CODE> with a member's state as the JSON body, answered with the
-// room message. For pages that cannot keep a live connection (or lost it).
+// room message, or { type: "leave", id } when the member leaves. For pages that cannot keep a live
+// connection (or lost it).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createRates } from "./limits.ts";
 import type { OriginPolicy } from "./origins.ts";
@@ -9,9 +10,10 @@ import {
   ERR_BUSY,
   ERR_FULL,
   ERR_RATE,
+  type Message,
   type Outcome,
-  type State,
-  parseState,
+  leftText,
+  parseBody,
   pathOf,
   routeOf,
 } from "./protocol.ts";
@@ -131,11 +133,24 @@ export function createPoll(o: PollOptions) {
     req.on("end", () => {
       if (done) return;
       done = true;
-      let state: State | null = null;
+      let msg: Message | null = null;
       try {
-        state = parseState(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+        msg = parseBody(JSON.parse(Buffer.concat(chunks).toString("utf8")), false);
       } catch {}
-      if (!state) return reply(400, { error: ERR_BAD });
+      if (!msg) return reply(400, { error: ERR_BAD });
+      if (msg.type === "leave") {
+        // Said the same whether or not that member was there: a poll learns nothing of a room.
+        const text = leftText(msg.id);
+        const out = o.store.leave(code, msg.id, null);
+        if (out instanceof Promise)
+          void out.then(
+            () => reply(200, text),
+            () => reply(503, { error: ERR_BUSY }),
+          );
+        else reply(200, text);
+        return;
+      }
+      const state = msg.state;
       const answer = (out: Outcome) => {
         if (!out.ok) {
           if (out.error === "full") return reply(409, { error: ERR_FULL });

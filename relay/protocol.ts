@@ -1,7 +1,8 @@
 // What travels between the app and the relay, and the checks every message passes before it
 // reaches a room. A member's state goes in ({ type: "state", id, name, comp, done } on the live
-// connection, the same fields as a poll body); a room comes out ({ type: "room", members }), on the
-// live connection when it changes and as the answer to every poll.
+// connection, the same fields as a poll body), or its leaving ({ type: "leave", id }); a room comes
+// out ({ type: "room", members, left? }), on the live connection when it changes and as the answer
+// to every poll, and { type: "left", id } to the partner of a member that left on purpose.
 import { CODE_ALPHABET, CODE_LEN, DONE_MAX, ID_LEN, NAME_MAX } from "../src/duo.ts";
 
 export interface State {
@@ -47,13 +48,34 @@ export function parseState(v: unknown): State | null {
   return { id: o.id, name: o.name, comp, done: done as string[] };
 }
 
-/** The state of one live message, or null for anything else (the caller answers ERR_BAD). */
-export function parseMessage(text: string): State | null {
+/**
+ * What a member sends: its state, or that it leaves the session on purpose ({ type: "leave", id }),
+ * which its partner hears as { type: "left", id } at once instead of waiting out a grace period.
+ */
+export type Message = { type: "state"; state: State } | { type: "leave"; id: string };
+
+/** A live message or poll body; a poll body's state carries no `type`. Null for anything else. */
+export function parseBody(v: unknown, needType: boolean): Message | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (o.type === "leave")
+    return typeof o.id === "string" && ID_RE.test(o.id) ? { type: "leave", id: o.id } : null;
+  if (needType && o.type !== "state") return null;
+  const state = parseState(o);
+  return state ? { type: "state", state } : null;
+}
+
+/** One live message, or null for anything else (the caller answers ERR_BAD). */
+export function parseMessage(text: string): Message | null {
   try {
-    const msg = JSON.parse(text);
-    if (msg && msg.type === "state") return parseState(msg);
-  } catch {}
-  return null;
+    return parseBody(JSON.parse(text), true);
+  } catch {
+    return null;
+  }
+}
+
+export function leftText(id: string): string {
+  return JSON.stringify({ type: "left", id });
 }
 
 export function errorText(error: string): string {
@@ -82,6 +104,10 @@ export interface MemberEntry extends State {
   age: number;
 }
 
-export function roomText(members: MemberEntry[]): string {
-  return JSON.stringify({ type: "room", members });
+/**
+ * The room message. `left` lists the members that left it on purpose lately, for a partner that
+ * polls and so never hears the "left" message; apps that do not know the field ignore it.
+ */
+export function roomText(members: MemberEntry[], left: string[] = []): string {
+  return JSON.stringify(left.length ? { type: "room", members, left } : { type: "room", members });
 }

@@ -26,7 +26,7 @@ local key, prefix, code = KEYS[1], ARGV[1], ARGV[2]
 local now, ttl = tonumber(ARGV[3]), tonumber(ARGV[4])
 local function load()
   local all = redis.call('HGETALL', key)
-  local r = { st = {}, tm = {}, ids = {}, gone = false }
+  local r = { st = {}, tm = {}, ids = {}, left = {}, gone = false }
   for i = 1, #all, 2 do
     local f, v = all[i], all[i + 1]
     if f == 'solo' then r.solo = tonumber(v)
@@ -34,6 +34,8 @@ local function load()
     elseif f:sub(1, 2) == 't:' then
       local h, l, p = v:match('^(%d+) (%d+) (%S*)$')
       r.tm[f:sub(3)] = { heard = tonumber(h), lease = tonumber(l), proc = p }
+    elseif f:sub(1, 2) == 'l:' then
+      if tonumber(v) + ttl < now then redis.call('HDEL', key, f) else r.left[#r.left + 1] = f:sub(3) end
     end
   end
   local kept = {}
@@ -61,7 +63,9 @@ local function text(r)
     if t.lease <= now then age = math.max(0, math.floor((now - t.heard) / 1000)) end
     out[#out + 1] = r.st[id]:sub(1, -2) .. ',"age":' .. age .. '}'
   end
-  return '{"type":"room","members":[' .. table.concat(out, ',') .. ']}'
+  local left = ''
+  if #r.left > 0 then left = ',"left":["' .. table.concat(r.left, '","') .. '"]' end
+  return '{"type":"room","members":[' .. table.concat(out, ',') .. ']' .. left .. '}'
 end
 -- Once to every process that holds a live member, which passes it on to all but 'from'.
 local function tell(r, from, body)
@@ -108,13 +112,21 @@ if changed then tell(r, from, body) end
 return { 'ok', body }
 `;
 
-// ARGV 5..: id, process. Only the process that holds the member's connection removes it.
+// ARGV 5..: id, process, "1" when the member leaves on purpose. Only the process that holds the
+// member's connection removes it (a polling member: any process, as ""). A member that left on
+// purpose is listed as l:<id> (when) for polling partners, and live ones are told "left" at once.
 const LEAVE = `${LOAD}
-local id, proc = ARGV[5], ARGV[6]
+local id, proc, purpose = ARGV[5], ARGV[6], ARGV[7] == '1'
 local r = load()
 local changed = r.gone
-if r.st[id] and r.tm[id].proc == proc then drop(r, id); changed = true end
+local dropped = false
+if r.st[id] and r.tm[id].proc == proc then drop(r, id); changed = true; dropped = true end
 if #r.ids == 0 then redis.call('DEL', key) return 0 end
+if dropped and purpose then
+  redis.call('HSET', key, 'l:' .. id, ARGV[3])
+  r.left[#r.left + 1] = id
+  tell(r, '-', '{"type":"left","id":"' .. id .. '"}')
+end
 if changed then
   if #r.ids == 1 then redis.call('HSET', key, 'solo', ARGV[3]) end
   tell(r, '-', text(r))
@@ -224,8 +236,9 @@ export function createRedisRooms(o: RedisRoomsOptions): RoomStore {
     const room = rooms.get(message.slice(0, a));
     if (!room || b < 0) return;
     const from = message.slice(a + 1, b);
-    room.text = message.slice(b + 1);
-    for (const [id, m] of room.members) if (m.conn && id !== from) o.send(m.conn, room.text);
+    const body = message.slice(b + 1);
+    if (body.startsWith('{"type":"room"')) room.text = body;
+    for (const [id, m] of room.members) if (m.conn && id !== from) o.send(m.conn, body);
   });
 
   function holds(room: LocalRoom, addr: string): boolean {
@@ -363,7 +376,20 @@ export function createRedisRooms(o: RedisRoomsOptions): RoomStore {
     // through another process.
     if (staying || closing || !ready) return;
     note(code, "member left");
-    redis.relayLeave(PREFIX + code, PREFIX, code, o.now(), o.memberTtlMs, id, proc).catch(() => {});
+    redis.relayLeave(PREFIX + code, PREFIX, code, o.now(), o.memberTtlMs, id, proc, "0").catch(() => {});
+  }
+
+  async function leave(code: string, id: string, conn: Peer | null): Promise<void> {
+    const room = rooms.get(code);
+    const m = room?.members.get(id);
+    if (conn && (!room || m?.conn !== conn)) return;
+    if (room && m && m.conn === conn) {
+      dropLocal(room, id);
+      note(code, "member left on purpose");
+    }
+    if (conn) conn.memberId = null;
+    // A polling member may be held by any process: Redis decides whether it is there.
+    await redis.relayLeave(PREFIX + code, PREFIX, code, o.now(), o.memberTtlMs, id, conn ? proc : "", "1");
   }
 
   // Renewals are spread over the sweep interval in slices, one every 50 ms: all of a process's
@@ -403,6 +429,7 @@ export function createRedisRooms(o: RedisRoomsOptions): RoomStore {
   return {
     update,
     closed,
+    leave,
     sweep,
     stats() {
       let members = 0;

@@ -19,6 +19,11 @@ export interface RoomStore {
    * where the rooms outlive this process.
    */
   closed(code: string, peer: Peer, staying: boolean): void;
+  /**
+   * A member leaves on purpose: it goes at once and its partner is told ("left"). Only its own
+   * live connection (`peer`), or a poll when it has none, can say so.
+   */
+  leave(code: string, id: string, peer: Peer | null): void | Promise<void>;
   /** Drops members that stopped reporting and rooms nobody joined. */
   sweep(): void;
   stats(): { rooms: number; members: number; redis?: boolean };

@@ -29,6 +29,8 @@ export interface SessionRecord {
   code: string;
   id: string;
   name: string;
+  /** Set when this copy joined a code rather than started it: nobody may be there yet. */
+  joined?: true;
 }
 
 export interface PartnerRecord {
@@ -59,6 +61,26 @@ export function cleanCode(value: unknown): string {
     .toUpperCase()
     .replace(/[^A-Z0-9]/g, "")
     .slice(0, CODE_LEN);
+}
+
+/**
+ * Why a code the player typed cannot be a session code, in words, or null when it can be one.
+ * Every reason begins with MSG_BAD_CODE; spaces and dashes are ignored, as `join` ignores them.
+ */
+export function codeProblem(value: unknown): string | null {
+  const clean = cleanCode(value);
+  if (CODE_RE.test(clean)) return null;
+  // Digits 0 and 1 and the letters I and O never occur in a code, so such a code can only be a typo.
+  const wrong = [...new Set(clean.replace(new RegExp(`[${CODE_ALPHABET}]`, "g"), ""))];
+  const typed = (value == null ? "" : String(value)).replace(/[\s-]/g, "");
+  if (!typed) return `${MSG_BAD_CODE} Type the code your partner sees.`;
+  const why: string[] = [];
+  if (wrong.length)
+    why.push(`They use A–Z without I and O, and the digits 2–9 (this one has ${wrong.join(", ")}).`);
+  if (!clean) why.push("This one has no letters or numbers.");
+  else if (clean.length !== CODE_LEN)
+    why.push(`This one has ${clean.length} character${clean.length === 1 ? "" : "s"}.`);
+  return `${MSG_BAD_CODE} ${why.join(" ")}`;
 }
 
 /** Display name: trimmed, "Player" when empty, at most 24 characters (whole code points). */
@@ -115,7 +137,9 @@ export function createRecords(env: DuoEnv): DuoRecords {
     if (!isObject(v)) return null;
     const { code, id, name } = v;
     if (typeof code !== "string" || typeof id !== "string" || !CODE_RE.test(code) || !id) return null;
-    return { code, id, name: typeof name === "string" ? name : DEFAULT_NAME };
+    const record: SessionRecord = { code, id, name: typeof name === "string" ? name : DEFAULT_NAME };
+    if (v.joined === true) record.joined = true;
+    return record;
   }
 
   function partner(): PartnerRecord | null {
@@ -124,22 +148,22 @@ export function createRecords(env: DuoEnv): DuoRecords {
     return { name: v.name, comp: typeof v.comp === "string" ? v.comp : null, done: textList(v.done) };
   }
 
-  function begin(code: string, name: unknown): SessionRecord {
-    const record = { code, id: randomText(ID_LEN), name: cleanName(name) };
+  function begin(code: string, name: unknown, joined: boolean): SessionRecord {
+    const record: SessionRecord = { code, id: randomText(ID_LEN), name: cleanName(name) };
+    if (joined) record.joined = true;
     write(KEY_DUO, JSON.stringify(record));
     remove(KEY_DUO_PARTNER);
     return record;
   }
 
   function start(name?: unknown): SessionRecord {
-    return begin(randomText(CODE_LEN), name);
+    return begin(randomText(CODE_LEN), name, false);
   }
 
   function join(code: unknown, name?: unknown): SessionRecord {
-    const clean = cleanCode(code);
-    // Digits 0 and 1 and the letters I and O never occur in a code, so such a code can only be a typo.
-    if (!CODE_RE.test(clean)) throw new Error(MSG_BAD_CODE);
-    return begin(clean, name);
+    const problem = codeProblem(code);
+    if (problem) throw new Error(problem);
+    return begin(cleanCode(code), name, true);
   }
 
   function leave(): void {

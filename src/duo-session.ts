@@ -74,7 +74,12 @@ export function runSession(
   let busy = false;
   let again = false;
   let lastPartner: PartnerRecord | null = null;
+  let partnerId = "";
   let seenAt = 0;
+  /** Members that left the current session on purpose: shown no more, and given no grace. */
+  let gone = new Set<string>();
+  /** The session the loop tracks, so leaving it (or joining another) can tell the relay. */
+  let current: SessionRecord | null = null;
   let lastRoom: unknown[] | null = null;
   let trackedId: string | null = null;
   let linkAt = 0;
@@ -112,6 +117,46 @@ export function runSession(
     lastPartner = null;
     lastRoom = null;
     trackedId = null;
+    gone = new Set();
+  }
+
+  /**
+   * Tells the relay this copy left `s` on purpose, so the partner stops showing it at once rather
+   * than after the grace period: on the live connection if it is open for that code, else by a
+   * poll. Nothing waits for the answer; a lost one leaves the relay's own time-outs to do it.
+   */
+  function sendLeave(s: SessionRecord): void {
+    const text = JSON.stringify({ type: "leave", id: s.id });
+    if (sock && sockOpen && sockCode === s.code) {
+      try {
+        sock.send(text);
+      } catch {}
+      return;
+    }
+    const base = relayURL();
+    if (!base || !doFetch) return;
+    const Abort = globals.AbortController;
+    const abort = Abort ? new Abort() : null;
+    const timer = timers.setTimeout(() => abort?.abort(), POLL_TIMEOUT_MS);
+    doFetch(`${base}/duo/${s.code}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: text,
+      ...(abort ? { signal: abort.signal } : {}),
+    }).then(
+      () => timers.clearTimeout(timer),
+      () => timers.clearTimeout(timer),
+    );
+  }
+
+  /** The session record was removed or replaced: the relay hears of it once. */
+  function leaving(): void {
+    if (current) sendLeave(current);
+    current = null;
+  }
+
+  function noteLeft(left: unknown): void {
+    for (const id of textList(left)) gone.add(id);
   }
 
   function stopKeepAlive(): void {
@@ -154,7 +199,7 @@ export function runSession(
     let other: Record<string, unknown> | null = null;
     let otherAge = 0;
     for (const m of members) {
-      if (!isObject(m) || m.id === s.id) continue;
+      if (!isObject(m) || m.id === s.id || (typeof m.id === "string" && gone.has(m.id))) continue;
       const age = typeof m.age === "number" && Number.isFinite(m.age) && m.age > 0 ? m.age : 0;
       if (other === null || age < otherAge) {
         other = m;
@@ -170,9 +215,10 @@ export function runSession(
       };
       if (otherAge < FRESH_AGE_S) {
         lastPartner = shown;
+        partnerId = typeof other.id === "string" ? other.id : "";
         seenAt = now - otherAge * 1000;
       }
-    } else if (lastPartner && now - seenAt < GRACE_MS) {
+    } else if (lastPartner && now - seenAt < GRACE_MS && !gone.has(partnerId)) {
       shown = lastPartner;
     }
     if (!shown) lastPartner = null;
@@ -223,8 +269,13 @@ export function runSession(
       if (!isObject(msg)) return;
       const cur = session();
       if (!cur || cur.code !== sockCode) return;
-      if (msg.type === "room" && Array.isArray(msg.members)) handleRoom(cur, msg.members);
-      else if (msg.type === "error") {
+      if (msg.type === "room" && Array.isArray(msg.members)) {
+        noteLeft(msg.left);
+        handleRoom(cur, msg.members);
+      } else if (msg.type === "left" && typeof msg.id === "string") {
+        gone.add(msg.id);
+        handleRoom(cur, lastRoom ?? []);
+      } else if (msg.type === "error") {
         const text = typeof msg.error === "string" ? msg.error : String(msg.error ?? "");
         emit({ state: "error", error: text === "room full" ? MSG_ROOM_FULL : text });
       }
@@ -286,6 +337,7 @@ export function runSession(
     }
     if (status === 200 && isObject(reply) && Array.isArray(reply.members)) {
       failures = 0;
+      noteLeft(reply.left);
       handleRoom(s, reply.members);
       return;
     }
@@ -295,6 +347,7 @@ export function runSession(
   async function tickOnce(): Promise<void> {
     const s = session();
     if (!s) {
+      leaving();
       closeLive();
       forget();
       emit(timedOut ? { state: "off", timedOut: true } : { state: "off" });
@@ -304,13 +357,17 @@ export function runSession(
     const now = clock();
     if (s.id !== trackedId) {
       // A new start or join: its own 5 minutes, and nothing carried over from the previous session.
+      if (current && current.id !== s.id) leaving();
       trackedId = s.id;
+      current = s;
       linkAt = now;
       lastPartner = null;
       lastRoom = null;
+      gone = new Set();
     }
     if (now - linkAt >= IDLE_MS) {
       leave();
+      leaving();
       closeLive();
       forget();
       timedOut = true;
