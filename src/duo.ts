@@ -3,7 +3,7 @@
 // (store, clock, timers, random source, WebSocket, fetch, page origin) comes in through `DuoEnv`
 // (./duo-env.ts), so this runs anywhere.
 import type { DuoEnv } from "./duo-env.ts";
-import { type PartnerRecord, type SessionRecord, cleanCode, createRecords } from "./duo-records.ts";
+import { type DuoRecords, cleanCode, createRecords } from "./duo-records.ts";
 import { type SessionHandle, type SessionStatus, runSession } from "./duo-session.ts";
 
 export type {
@@ -18,16 +18,9 @@ export type {
 export * from "./duo-records.ts";
 export * from "./duo-session.ts";
 
-export interface Duo {
-  session(): SessionRecord | null;
-  partner(): PartnerRecord | null;
+/** The session operations of every window; the store itself stays inside. */
+export interface Duo extends Omit<DuoRecords, "read" | "write" | "remove"> {
   cleanCode(value: unknown): string;
-  start(name?: unknown): SessionRecord;
-  join(code: unknown, name?: unknown): SessionRecord;
-  leave(): void;
-  doneUnits(comp: string | null): string[];
-  relayURL(): string;
-  setRelay(address: unknown): void;
   runSession(getComp: () => string | null, onChange: (status: SessionStatus) => void): SessionHandle;
 }
 
