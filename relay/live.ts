@@ -121,7 +121,8 @@ export function createLive(o: LiveOptions, send: (peer: Peer, text: string) => v
         return;
       }
       if (msg.type === "leave") {
-        if (conn.memberId === msg.id) void o.store.leave(code, msg.id, conn);
+        // A store that cannot be asked now leaves it to the member's lease: its close follows.
+        if (conn.memberId === msg.id) Promise.resolve(o.store.leave(code, msg.id, conn)).catch(() => {});
         return;
       }
       const out = o.store.update(code, msg.state, conn, addr);

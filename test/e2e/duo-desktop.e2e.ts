@@ -241,6 +241,7 @@ it("takes the popover by keyboard, says why a code is refused, and clears a part
   await page.keyboard.press("Escape");
   await pop.waitFor({ state: "detached" });
   expect(await focused()).toMatchObject({ duoPill: "" });
+  await shot(page, "escaped");
   await page.keyboard.press("Enter");
   await pop.waitFor();
 
