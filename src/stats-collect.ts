@@ -10,8 +10,8 @@ export const QUEUE_IDS: Record<number, string> = { 1100: "ranked", 1160: "double
 export const QUEUE_LABELS: Record<string, string> = { ranked: "Ranked", doubleup: "Double Up" };
 /** Riot's match data carries no rank, so every board goes into one bucket. */
 export const ALL_RANKS = "All ranks";
-const TOP_N = 4;
-const PLACES = 8;
+export const TOP_N = 4;
+export const PLACES = 8;
 
 export interface CollectOptions {
   set: number;
@@ -43,9 +43,18 @@ export interface Collected {
   notes: string[];
 }
 
-interface Board {
+/** One player's result in one match: the place and the units fielded (items sorted by name). */
+export interface Board {
   place: number;
   units: { name: string; star: number; items: string[] }[];
+}
+
+/** The thresholds of one dataset: builds and per-unit items below their games are left out. */
+export interface AggregateOptions {
+  minBuild: number;
+  minUnitItem: number;
+  maxBuilds: number;
+  carriers: number;
 }
 
 /** The category of an item by the recipe table. */
@@ -70,8 +79,8 @@ export function recipeNames(recipes: RecipeTable): string[] {
   ];
 }
 
-const round = (x: number, digits: number) => Number(x.toFixed(digits));
-const byName = (a: string, b: string) => a.localeCompare(b, "en");
+export const round = (x: number, digits: number) => Number(x.toFixed(digits));
+export const byName = (a: string, b: string) => a.localeCompare(b, "en");
 
 class Tally {
   games = 0;
@@ -233,10 +242,11 @@ export function collectStats(
   return { file: { meta, datasets }, matches: counted, notes };
 }
 
-function aggregate(
-  boards: Board[],
+/** Every figure of one dataset, counted over its boards. */
+export function aggregate(
+  boards: readonly Board[],
   category: (item: string) => string,
-  o: { minBuild: number; minUnitItem: number; maxBuilds: number; carriers: number },
+  o: AggregateOptions,
 ): Dataset {
   const games = boards.length;
   const units = new Map<
