@@ -10,8 +10,8 @@ export const QUEUE_IDS: Record<number, string> = { 1100: "ranked", 1160: "double
 export const QUEUE_LABELS: Record<string, string> = { ranked: "Ranked", doubleup: "Double Up" };
 /** Riot's match data carries no rank, so every board goes into one bucket. */
 export const ALL_RANKS = "All ranks";
-const TOP_N = 4;
-const PLACES = 8;
+export const TOP_N = 4;
+export const PLACES = 8;
 /** A board is the 4 x 7 grid: no final board fields more units than it has cells. */
 export const MAX_BOARD_UNITS = 28;
 /** A unit holds at most three items. */
@@ -47,9 +47,18 @@ export interface Collected {
   notes: string[];
 }
 
-interface Board {
+/** One player's result in one match: the place and the units fielded (items sorted by name). */
+export interface Board {
   place: number;
   units: { name: string; star: number; items: string[] }[];
+}
+
+/** The thresholds of one dataset: builds and per-unit items below their games are left out. */
+export interface AggregateOptions {
+  minBuild: number;
+  minUnitItem: number;
+  maxBuilds: number;
+  carriers: number;
 }
 
 /** The category of an item by the recipe table. */
@@ -74,8 +83,8 @@ export function recipeNames(recipes: RecipeTable): string[] {
   ];
 }
 
-const round = (x: number, digits: number) => Number(x.toFixed(digits));
-const byName = (a: string, b: string) => a.localeCompare(b, "en");
+export const round = (x: number, digits: number) => Number(x.toFixed(digits));
+export const byName = (a: string, b: string) => a.localeCompare(b, "en");
 
 class Tally {
   games = 0;
@@ -260,10 +269,11 @@ function readBoards(
   return read;
 }
 
-function aggregate(
-  boards: Board[],
+/** Every figure of one dataset, counted over its boards. */
+export function aggregate(
+  boards: readonly Board[],
   category: (item: string) => string,
-  o: { minBuild: number; minUnitItem: number; maxBuilds: number; carriers: number },
+  o: AggregateOptions,
 ): Dataset {
   const games = boards.length;
   const units = new Map<
