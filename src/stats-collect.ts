@@ -19,8 +19,8 @@ export const RANK_BUCKETS: [string, number][] = [
   ["Platinum+", 6],
   ["Gold+", 7],
 ];
-const TOP_N = 4;
-const PLACES = 8;
+export const TOP_N = 4;
+export const PLACES = 8;
 /** A board is the 4 x 7 grid: no final board fields more units than it has cells. */
 export const MAX_BOARD_UNITS = 28;
 /** A unit holds at most three items. */
@@ -60,9 +60,18 @@ export interface Collected {
   notes: string[];
 }
 
-interface Board {
+/** One player's result in one match: the place and the units fielded (items sorted by name). */
+export interface Board {
   place: number;
   units: { name: string; star: number; items: string[] }[];
+}
+
+/** The thresholds of one dataset: builds and per-unit items below their games are left out. */
+export interface AggregateOptions {
+  minBuild: number;
+  minUnitItem: number;
+  maxBuilds: number;
+  carriers: number;
 }
 
 /** The category of an item by the recipe table. */
@@ -87,8 +96,8 @@ export function recipeNames(recipes: RecipeTable): string[] {
   ];
 }
 
-const round = (x: number, digits: number) => Number(x.toFixed(digits));
-const byName = (a: string, b: string) => a.localeCompare(b, "en");
+export const round = (x: number, digits: number) => Number(x.toFixed(digits));
+export const byName = (a: string, b: string) => a.localeCompare(b, "en");
 
 class Tally {
   games = 0;
@@ -320,11 +329,19 @@ interface Aggregate {
   dataset(): Dataset;
 }
 
-/** The figures of one dataset, counted one board at a time. */
-function createAggregate(
+/** Every figure of one dataset, counted over its boards. */
+export function aggregate(
+  boards: readonly Board[],
   category: (item: string) => string,
-  o: { minBuild: number; minUnitItem: number; maxBuilds: number; carriers: number },
-): Aggregate {
+  o: AggregateOptions,
+): Dataset {
+  const a = createAggregate(category, o);
+  for (const b of boards) a.add(b);
+  return a.dataset();
+}
+
+/** The same figures, counted one board at a time. */
+function createAggregate(category: (item: string) => string, o: AggregateOptions): Aggregate {
   let games = 0;
   const units = new Map<
     string,
