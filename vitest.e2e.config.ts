@@ -8,6 +8,8 @@
 //   - the browser: `launchBrowser()` gives the worker's browser; make your own contexts, and
 //     `close()` it in afterAll (that closes them and leaves the browser to the next file);
 //   - waits: wait on the state the test proves (`until`, locators), never on a sleep.
+// A file that fails only beside others (its proof races the machine's load) goes in ALONE: those run
+// one at a time once the parallel files are done.
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
@@ -15,13 +17,32 @@ import { defineConfig } from "vitest/config";
 // machine busier (each host file is a host process and a browser with several windows).
 const WORKERS = Math.max(1, Math.min(7, availableParallelism() - 1));
 
+/**
+ * Files that run one at a time after the rest: the played comp's way to the profile on disk counts
+ * on the browser's first store commit (desktop-host), and a refused popup must not reach the other
+ * site before the shell closes it (host).
+ */
+const ALONE = ["test/e2e/desktop-host.e2e.ts", "test/e2e/host.e2e.ts"];
+
+// Set on each project, not inherited: the global setup (one build, the browsers) runs once, at the root.
+const shared = { environment: "node", testTimeout: 60_000, hookTimeout: 60_000 } as const;
+
 export default defineConfig({
   test: {
-    include: ["test/e2e/**/*.e2e.ts"],
-    environment: "node",
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
     globalSetup: ["test/e2e/global-setup.ts"],
     maxWorkers: WORKERS,
+    projects: [
+      {
+        test: {
+          ...shared,
+          name: "parallel",
+          include: ["test/e2e/**/*.e2e.ts"],
+          exclude: ALONE,
+          maxWorkers: WORKERS,
+          sequence: { groupOrder: 0 },
+        },
+      },
+      { test: { ...shared, name: "alone", include: ALONE, maxWorkers: 1, sequence: { groupOrder: 1 } } },
+    ],
   },
 });
