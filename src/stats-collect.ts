@@ -12,6 +12,10 @@ export const QUEUE_LABELS: Record<string, string> = { ranked: "Ranked", doubleup
 export const ALL_RANKS = "All ranks";
 const TOP_N = 4;
 const PLACES = 8;
+/** A board is the 4 x 7 grid: no final board fields more units than it has cells. */
+export const MAX_BOARD_UNITS = 28;
+/** A unit holds at most three items. */
+const MAX_UNIT_ITEMS = 3;
 
 export interface CollectOptions {
   set: number;
@@ -144,41 +148,14 @@ export function collectStats(
       notes.push(`${source}: skipped, match ${id} is already counted`);
       continue;
     }
-    const read: Board[] = [];
-    let bad = false;
-    for (const p of info.participants) {
-      const place = isObject(p) ? p.placement : undefined;
-      if (typeof place !== "number" || !Number.isInteger(place) || place < 1 || place > PLACES) {
-        bad = true;
-        break;
-      }
-      const units: Board["units"] = [];
-      for (const u of isObject(p) && Array.isArray(p.units) ? p.units : []) {
-        if (!isObject(u) || typeof u.character_id !== "string") continue;
-        const name = champ(u.character_id);
-        if (!name) {
-          if (!u.character_id.startsWith("TFT19_"))
-            unknown.set(u.character_id, (unknown.get(u.character_id) ?? 0) + 1);
-          continue;
-        }
-        const held: string[] = [];
-        for (const i of Array.isArray(u.itemNames) ? u.itemNames : []) {
-          if (typeof i !== "string") continue;
-          const n = item(i);
-          if (n && itemSet.has(n)) held.push(n);
-          else if (n) unknown.set(i, (unknown.get(i) ?? 0) + 1);
-        }
-        const star = typeof u.tier === "number" && u.tier >= 1 && u.tier <= 3 ? u.tier : 0;
-        units.push({ name, star, items: held.sort(byName) });
-      }
-      read.push({ place, units });
-    }
-    if (bad || !read.length) {
-      notes.push(`${source}: skipped, a player without a placement of 1-${PLACES}`);
+    const read = readBoards(info.participants, champ, item, itemSet, unknown);
+    if (typeof read === "string") {
+      notes.push(`${source}: skipped, ${read}`);
       continue;
     }
     seen.add(id);
-    (boards[queue] ??= []).push(...read);
+    const into = (boards[queue] ??= []);
+    for (const b of read) into.push(b);
     matches[queue] = (matches[queue] ?? 0) + 1;
     const region = id.includes("_") ? id.slice(0, id.indexOf("_")) : "";
     if (region) regions.set(region, (regions.get(region) ?? 0) + 1);
@@ -231,6 +208,56 @@ export function collectStats(
     matches: counted,
   };
   return { file: { meta, datasets }, matches: counted, notes };
+}
+
+/**
+ * The boards of one match, or why the record is outside Riot's shape: one to eight players, each
+ * with a placement of 1-8, at most a board's worth of units, at most three items a unit. Nothing of
+ * a refused record is counted, its unknown names included.
+ */
+function readBoards(
+  participants: unknown[],
+  champ: (id: string) => string | null | undefined,
+  item: (id: string) => string | null | undefined,
+  itemSet: Set<string>,
+  unknown: Map<string, number>,
+): Board[] | string {
+  if (participants.length > PLACES) return `${participants.length} players, more than ${PLACES}`;
+  const read: Board[] = [];
+  const missed: string[] = [];
+  for (const p of participants) {
+    const place = isObject(p) ? p.placement : undefined;
+    if (typeof place !== "number" || !Number.isInteger(place) || place < 1 || place > PLACES)
+      return `a player without a placement of 1-${PLACES}`;
+    const fielded = isObject(p) && Array.isArray(p.units) ? p.units : [];
+    if (fielded.length > MAX_BOARD_UNITS)
+      return `a board of ${fielded.length} units, more than ${MAX_BOARD_UNITS}`;
+    const units: Board["units"] = [];
+    for (const u of fielded) {
+      if (!isObject(u) || typeof u.character_id !== "string") continue;
+      const held = Array.isArray(u.itemNames) ? u.itemNames : [];
+      if (held.length > MAX_UNIT_ITEMS)
+        return `a unit with ${held.length} items, more than ${MAX_UNIT_ITEMS}`;
+      const name = champ(u.character_id);
+      if (!name) {
+        if (!u.character_id.startsWith("TFT19_")) missed.push(u.character_id);
+        continue;
+      }
+      const items: string[] = [];
+      for (const i of held) {
+        if (typeof i !== "string") continue;
+        const n = item(i);
+        if (n && itemSet.has(n)) items.push(n);
+        else if (n) missed.push(i);
+      }
+      const star = typeof u.tier === "number" && u.tier >= 1 && u.tier <= 3 ? u.tier : 0;
+      units.push({ name, star, items: items.sort(byName) });
+    }
+    read.push({ place, units });
+  }
+  if (!read.length) return `a player without a placement of 1-${PLACES}`;
+  for (const id of missed) unknown.set(id, (unknown.get(id) ?? 0) + 1);
+  return read;
 }
 
 function aggregate(
