@@ -16,7 +16,13 @@ export const NOT_INSTALLED: Record<string, string> = {
 /** What a sandboxed preload may load; anything else fails there at run time. */
 const PRELOAD_MODULES = new Set(["electron", "events", "timers", "url"]);
 /** Names that hold keys, logs or the player's files; a staged tree holding one would ship it. */
-const FORBIDDEN = [/(^|\/)\./, /(^|\/)(riot-key\.txt|host-secret\.txt|close-pref\.json|welcomed)$/, /probe-logs/, /\.map$/, /\.env$/];
+const FORBIDDEN = [
+  /(^|\/)\./,
+  /(^|\/)(riot-key\.txt|host-secret\.txt|close-pref\.json|welcomed)$/,
+  /probe-logs/,
+  /\.map$/,
+  /\.env$/,
+];
 
 /** Every file below `dir`, "/"-separated and relative to it. */
 export function listTree(dir: string, rel = ""): string[] {
@@ -32,13 +38,18 @@ export function listTree(dir: string, rel = ""): string[] {
 /** The module names a CommonJS bundle loads: require calls, createRequire(...)("x") and import("x"). */
 export function loadedModules(code: string): string[] {
   const names = new Set<string>();
-  for (const re of [/\brequire\("([^"]+)"\)/g, /createRequire\)\([^()]*\)\("([^"]+)"\)/g, /\bimport\("([^"]+)"\)/g]) {
+  for (const re of [
+    /\brequire\("([^"]+)"\)/g,
+    /createRequire\)\([^()]*\)\("([^"]+)"\)/g,
+    /\bimport\("([^"]+)"\)/g,
+  ]) {
     for (const m of code.matchAll(re)) names.add(m[1] as string);
   }
   return [...names].sort();
 }
 
-const isBuiltin = (name: string) => name.startsWith("node:") || builtinModules.includes(name.split("/")[0] as string);
+const isBuiltin = (name: string) =>
+  name.startsWith("node:") || builtinModules.includes(name.split("/")[0] as string);
 
 /** Where Node finds package `name` from `fromDir`, inside `top` only (the installation). */
 function resolvesInside(name: string, fromDir: string, top: string): boolean {
@@ -52,7 +63,9 @@ function resolvesInside(name: string, fromDir: string, top: string): boolean {
 /** What the capture page and the other pages ask the page server for, from the staged pages. */
 function pageRequests(app: string): string[] {
   const wanted = new Set<string>();
-  const pages = listTree(app).filter((p) => p.endsWith(".html") && (p.startsWith("app/") || p === "host/capture.html"));
+  const pages = listTree(app).filter(
+    (p) => p.endsWith(".html") && (p.startsWith("app/") || p === "host/capture.html"),
+  );
   for (const page of pages) {
     const html = readFileSync(join(app, page), "utf8");
     for (const m of html.matchAll(/\b(?:src|href)="([^"#?]+)"/g)) {
@@ -105,8 +118,16 @@ export async function checkStaged(app: string, buildDir: string, modulesFrom: st
     }
     for (const name of loadedModules(readFileSync(join(app, bundle), "utf8"))) {
       if (bundle === "host/preload.cjs") {
-        if (!PRELOAD_MODULES.has(name)) problems.push(`${bundle} loads ${name}, which a sandboxed preload cannot`);
-      } else if (!(isBuiltin(name) || name === "electron" || name in NOT_INSTALLED || resolvesInside(name, join(app, "host"), app))) {
+        if (!PRELOAD_MODULES.has(name))
+          problems.push(`${bundle} loads ${name}, which a sandboxed preload cannot`);
+      } else if (
+        !(
+          isBuiltin(name) ||
+          name === "electron" ||
+          name in NOT_INSTALLED ||
+          resolvesInside(name, join(app, "host"), app)
+        )
+      ) {
         problems.push(`${bundle} loads ${name}, which the installation does not hold`);
       }
     }
@@ -118,9 +139,16 @@ export async function checkStaged(app: string, buildDir: string, modulesFrom: st
     const file = resolveFile(path, server);
     return file !== null && existsSync(file) && statSync(file).isFile();
   };
-  for (const path of pageRequests(app)) if (!served(path)) problems.push(`a page asks for ${path}, which is not served`);
+  for (const path of pageRequests(app))
+    if (!served(path)) problems.push(`a page asks for ${path}, which is not served`);
   for (const path of listTree(buildDir)) {
-    if (resolveFile(`/${path}`, { appFolder: buildDir, modulesFolder: join(buildDir, "host", "node_modules") }) && !served(`/${path}`))
+    if (
+      resolveFile(`/${path}`, {
+        appFolder: buildDir,
+        modulesFolder: join(buildDir, "host", "node_modules"),
+      }) &&
+      !served(`/${path}`)
+    )
       problems.push(`${path} is served from the build but not from the staged folder`);
   }
   for (const name of ["tesseract.js", "tesseract.js-core", "@tesseract.js-data/eng"]) {
@@ -136,7 +164,9 @@ export async function checkStaged(app: string, buildDir: string, modulesFrom: st
   // Nothing a release must not carry, and exactly what a release of this build ships.
   for (const path of files) if (FORBIDDEN.some((re) => re.test(path))) problems.push(`${path} must not ship`);
   const { paths } = await shippedFiles(buildDir);
-  const appFiles = files.filter((p) => !p.startsWith("node_modules/") && p !== "package.json" && !INSTALL_ONLY.includes(p));
+  const appFiles = files.filter(
+    (p) => !p.startsWith("node_modules/") && p !== "package.json" && !INSTALL_ONLY.includes(p),
+  );
   const shipped = new Set(paths);
   for (const p of appFiles) if (!shipped.has(p)) problems.push(`${p} is staged but not in a release`);
   for (const p of paths) {

@@ -62,17 +62,25 @@ async function main(): Promise<void> {
   writeFileSync(configFile, `${JSON.stringify(config, null, 2)}\n`);
   const problems = await checkStaged(staged.dir, buildDir, join(root, "node_modules"));
   if (problems.length) fail(problems, "staged application");
-  console.log(`[package] ${staged.version}: ${staged.dir} (${staged.shipped.length} files, ${staged.modules.length} packages), ${configFile}`);
+  console.log(
+    `[package] ${staged.version}: ${staged.dir} (${staged.shipped.length} files, ${staged.modules.length} packages), ${configFile}`,
+  );
 
   const cli = builderCli();
   if (!cli || !electron.dist) {
-    const missing = [!cli && "electron-builder", !electron.dist && "Electron's binary"].filter(Boolean).join(" and ");
+    const missing = [!cli && "electron-builder", !electron.dist && "Electron's binary"]
+      .filter(Boolean)
+      .join(" and ");
     console.log(`[package] no installer made: ${missing} not installed here (see README, Shipping)`);
     return;
   }
-  const run = spawnSync(process.execPath, [cli, "--win", "--config", configFile, "--projectDir", staged.dir], {
-    stdio: "inherit",
-  });
+  const run = spawnSync(
+    process.execPath,
+    [cli, "--win", "--config", configFile, "--projectDir", staged.dir],
+    {
+      stdio: "inherit",
+    },
+  );
   if (run.status !== 0) {
     console.error("package: electron-builder failed");
     process.exit(1);

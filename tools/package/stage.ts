@@ -142,7 +142,11 @@ export function localElectron(root: string): { version: string; dist?: string } 
  * elevation, the app in an asar archive with koffi and the OCR engine beside it, and no update
  * machinery of electron-builder's (our updater keeps the data folder's live copy current).
  */
-export function builderConfig(opts: { buildVersion: string; electronVersion: string; electronDist?: string }) {
+export function builderConfig(opts: {
+  buildVersion: string;
+  electronVersion: string;
+  electronDist?: string;
+}) {
   const [y, m, d, hm] = opts.buildVersion.split(".").map(Number);
   return {
     appId: APP_ID,
@@ -175,6 +179,8 @@ export function builderConfig(opts: { buildVersion: string; electronVersion: str
       createStartMenuShortcut: true,
       shortcutName: PRODUCT_NAME,
       runAfterFinish: true,
+      // electron-builder fills in its own macros.
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: not ours to fill
       artifactName: "Hexlark-Setup-${version}.${ext}",
     },
   };
