@@ -61,7 +61,7 @@ function resolvesInside(name: string, fromDir: string, top: string): boolean {
 }
 
 /** What the capture page and the other pages ask the page server for, from the staged pages. */
-function pageRequests(app: string): string[] {
+function pageRequests(app: string, problems: string[]): string[] {
   const wanted = new Set<string>();
   const pages = listTree(app).filter(
     (p) => p.endsWith(".html") && (p.startsWith("app/") || p === "host/capture.html"),
@@ -74,7 +74,7 @@ function pageRequests(app: string): string[] {
       wanted.add(posix.join(posix.dirname(`/${page}`), ref));
     }
   }
-  for (const css of listTree(app).filter((p) => p.endsWith(".css"))) {
+  for (const css of listTree(app).filter((p) => p.endsWith(".css") && !p.startsWith("node_modules/"))) {
     const text = readFileSync(join(app, css), "utf8");
     for (const m of text.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)|@import\s+["']([^"']+)["']/g)) {
       const ref = (m[1] ?? m[2]) as string;
@@ -86,8 +86,14 @@ function pageRequests(app: string): string[] {
   const capture = join(app, "host", "capture.js");
   if (existsSync(capture)) {
     const code = readFileSync(capture, "utf8");
-    for (const m of code.matchAll(/"(\/host\/node_modules\/[\w@./-]+)"/g)) {
-      const path = m[1] as string;
+    const paths = [...code.matchAll(/"(\/host\/node_modules\/[\w@./-]+)"/g)].map((m) => m[1] as string);
+    // The bundle keeps the prefix in a constant and the paths as templates on it.
+    for (const c of code.matchAll(/\b(\w+) = "(\/host\/node_modules\/)"/g)) {
+      for (const t of code.matchAll(new RegExp(`\\$\\{${c[1]}\\}([\\w@./-]+)\``, "g")))
+        paths.push(`${c[2]}${t[1]}`);
+    }
+    if (paths.length === 0) problems.push("host/capture.js names none of the OCR engine's files");
+    for (const path of paths) {
       if (path.endsWith("tesseract.js-core")) wanted.add(`${path}/tesseract-core-lstm.wasm.js`);
       else if (/4\.0\.0_best_int$/.test(path)) wanted.add(`${path}/eng.traineddata.gz`);
       else wanted.add(path);
@@ -139,7 +145,7 @@ export async function checkStaged(app: string, buildDir: string, modulesFrom: st
     const file = resolveFile(path, server);
     return file !== null && existsSync(file) && statSync(file).isFile();
   };
-  for (const path of pageRequests(app))
+  for (const path of pageRequests(app, problems))
     if (!served(path)) problems.push(`a page asks for ${path}, which is not served`);
   for (const path of listTree(buildDir)) {
     if (
