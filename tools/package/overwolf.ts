@@ -90,6 +90,7 @@ const BACKGROUND_PAGE = `<!doctype html>
 <head>
 <meta charset="utf-8">
 <title>${PRODUCT_NAME} background</title>
+<link rel="icon" href="img/icon.png">
 <script type="module" src="overwolf.js"></script>
 </head>
 <body></body>
