@@ -155,7 +155,7 @@ export function builderConfig(opts: {
     ...(opts.electronDist ? { electronDist: opts.electronDist } : {}),
     // Four numbers, each at most 65535, for the Windows file version.
     buildVersion: `${y}.${m}.${d}.${hm}`,
-    directories: { output: "../installer", buildResources: "../installer-resources" },
+    directories: { output: "../installer" },
     files: ["**/*"],
     asar: true,
     asarUnpack: UNPACKED,
