@@ -1,7 +1,7 @@
 // The feature modules that plug into the desktop page, wired in this one place: each adds its tab,
 // pills or hooks to the extras the page controller takes: Stats, History, Double Up and What's new.
-import { type OverwolfControlsApi, windowControls } from "../overwolf/controls.ts";
-import { overwolfApi } from "../overwolf/page.ts";
+import { type OverwolfControlsApi, windowControls } from "../lib/overwolf-controls.ts";
+import { overwolfApi } from "../lib/overwolf.ts";
 import type { DesktopExtras } from "./controller.ts";
 import { createDoubleUp } from "./duo.ts";
 import { createHistory } from "./tabs/history.ts";

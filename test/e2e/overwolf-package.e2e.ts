@@ -11,9 +11,8 @@ import { extname, join, normalize } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { stageOverwolf } from "../../tools/package/overwolf.ts";
-import { launchBrowser } from "./browser.ts";
+import { builtTree, launchBrowser } from "./browser.ts";
 
-const root = join(import.meta.dirname, "..", "..");
 const WAIT = { timeout: 10_000 };
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -34,7 +33,7 @@ let windows: Record<string, { file: string }>;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "hexlark-owpkg-"));
-  pkg = await stageOverwolf({ buildDir: join(root, "build"), out: dir });
+  pkg = await stageOverwolf({ buildDir: builtTree(), out: dir });
   windows = JSON.parse(readFileSync(join(pkg, "manifest.json"), "utf8")).data.windows;
   // Files as they are, without any header of ours: the policy comes from the pages themselves.
   server = createServer(async (req, res) => {

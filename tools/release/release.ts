@@ -32,7 +32,7 @@ export const INSTALL_ONLY = ["host/update-config.json"];
 const BUILT_NOT_SHIPPED = [
   ...INSTALL_ONLY.map((p) => new RegExp(`^${p.replace(/[.]/g, "\\.")}$`)),
   /^relay\/relay\.cjs(\.map)?$/,
-  /^app\/([\w-]+\/)*[\w.-]+\.md$/,
+  /^(app|host)\/([\w-]+\/)*[\w.-]+\.md$/,
   /^(app|host)\/[\w.-]+\.(js|cjs|css)\.map$/,
 ];
 

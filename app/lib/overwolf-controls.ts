@@ -2,7 +2,7 @@
 // own: minimise and close at the right end of the top bar, the bar itself as the drag area, and a
 // grip in the bottom-right corner that resizes the window.
 import { html, type TemplateResult } from "lit-html";
-import type { OverwolfPageApi } from "./page.ts";
+import type { OverwolfPageApi } from "./overwolf.ts";
 
 type Cb<T> = (result: T) => void;
 
