@@ -3,7 +3,7 @@
 // Windows installer (made here too when electron-builder and Electron's binary are installed), or
 // with --overwolf the unpacked Overwolf app in `<out>/overwolf/`. Each is checked before it is done.
 import { spawnSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +13,7 @@ import { checkOverwolf, stageOverwolf } from "./overwolf.ts";
 import { builderConfig, localElectron, stageApp } from "./stage.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const KOFFI_WIN64 = "@koromix/koffi-win32-x64";
 
 /** electron-builder's command, when it is installed (it is not a dependency: it fetches its tools). */
 function builderCli(): string | undefined {
@@ -73,6 +74,10 @@ async function main(): Promise<void> {
       .join(" and ");
     console.log(`[package] no installer made: ${missing} not installed here (see README, Shipping)`);
     return;
+  }
+  // The installer is for 64-bit Windows: without koffi's build for it the foreground check is gone.
+  if (!existsSync(join(staged.dir, "node_modules", KOFFI_WIN64, "package.json"))) {
+    fail([`${KOFFI_WIN64} is not installed: run npm ci on Windows x64`], "staged application");
   }
   const run = spawnSync(
     process.execPath,
