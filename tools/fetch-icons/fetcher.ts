@@ -3,7 +3,9 @@
 // that fails to download keeps whatever picture it had; a name with none is listed as missing.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { download, writeJson, writeWhole } from "../lib/files.ts";
+import { isPlainStep } from "../../host/server.ts";
+import { checkPicture, download } from "../../host/pictures-fetch.ts";
+import { writeJson, writeWhole } from "../lib/files.ts";
 import { RAW_BASE } from "../import-set/importer.ts";
 
 type Kind = "units" | "items" | "traits" | "components";
@@ -29,14 +31,10 @@ export interface FetchSummary {
   failures: { kind: Kind; name: string; reason: string }[];
 }
 
-const TYPES: Record<string, string> = {
-  "image/png": ".png",
-  "image/webp": ".webp",
-  "image/jpeg": ".jpg",
-  "image/svg+xml": ".svg",
-};
-/** Only page-relative picture paths under img/ are written or kept. */
+/** Only page-relative picture paths under img/ are written or kept, in steps Windows opens as named. */
 const SAFE_FILE = /^img\/(?:[a-z0-9_-]+\/)*[a-z0-9_-]+\.(?:png|webp|jpg|svg)$/;
+const safeFile = (file: unknown): file is string =>
+  typeof file === "string" && SAFE_FILE.test(file) && file.split("/").every(isPlainStep);
 
 interface Job {
   kind: Kind;
@@ -75,7 +73,7 @@ export async function fetchIcons(opts: FetchOptions): Promise<FetchSummary> {
   };
   for (const kind of Object.keys(tables) as Kind[]) {
     for (const [name, entry] of Object.entries(tables[kind])) {
-      if (typeof entry?.src === "string" && /^https?:\/\//.test(entry.src) && SAFE_FILE.test(entry.file)) {
+      if (typeof entry?.src === "string" && /^https?:\/\//.test(entry.src) && safeFile(entry.file)) {
         jobs.push({ kind, name, file: entry.file, src: address(entry.src) });
       }
     }
@@ -93,12 +91,9 @@ export async function fetchIcons(opts: FetchOptions): Promise<FetchSummary> {
         ca: opts.ca,
         timeoutMs: opts.timeoutMs ?? 15_000,
         maxBytes: 4 << 20,
+        allowHttp: true,
       });
-      const type = res.type.split(";")[0].trim().toLowerCase();
-      if (res.status !== 200) throw new Error(`status ${res.status}`);
-      const ext = TYPES[type];
-      if (!ext) throw new Error(`not a picture (${type || "no type"})`);
-      if (res.body.length === 0) throw new Error("empty body");
+      const ext = checkPicture(res);
       // The picture keeps the format it is served in; the index follows the file.
       const file = job.file.replace(/\.[a-z]+$/, ext);
       writeWhole(onDisk(opts.out, file), res.body);
@@ -153,7 +148,7 @@ export async function fetchIcons(opts: FetchOptions): Promise<FetchSummary> {
 
 /** A picture already in place for this file: the file itself, or the same name in another format. */
 function earlierPicture(out: string, file: string): string | null {
-  if (!SAFE_FILE.test(file)) return null;
+  if (!safeFile(file)) return null;
   for (const ext of ["", ".png", ".webp", ".svg", ".jpg"]) {
     const candidate = ext ? file.replace(/\.[a-z]+$/, ext) : file;
     if (existsSync(onDisk(out, candidate))) return candidate;

@@ -5,7 +5,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { fetchText, writeJson } from "../lib/files.ts";
+import { fetchText } from "../../host/pictures-fetch.ts";
+import { writeJson } from "../lib/files.ts";
 import { onDisk } from "../fetch-icons/fetcher.ts";
 import { importSet, type OurFiles } from "./importer.ts";
 
@@ -33,7 +34,9 @@ async function main(): Promise<void> {
   const setNo = Number(arg("set", "19"));
   const out = resolve(arg("out", join(root, "data")) as string);
   const pictures = resolve(arg("pictures", join(root, "app", "img")) as string);
-  const text = /^https?:\/\//i.test(from) ? await fetchText(from) : readFileSync(from, "utf8");
+  const text = /^https?:\/\//i.test(from)
+    ? await fetchText(from, { allowHttp: true })
+    : readFileSync(from, "utf8");
   const ours = {
     set: readOurs(join(out, `set${setNo}.json`)),
     items: readOurs(join(out, "items.json")),
