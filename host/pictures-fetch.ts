@@ -184,9 +184,10 @@ export function download(url: string, opts: DownloadOptions = {}): Promise<Downl
   });
 }
 
+/** A network error's code ("econnreset"), without the address it names. */
 function shortError(err: Error): string {
   const code = (err as NodeJS.ErrnoException).code;
-  return err.message.startsWith("refused:") || !code ? err.message : `${code.toLowerCase()}`;
+  return err.message.startsWith("refused:") || !code ? err.message : code.toLowerCase();
 }
 
 /** A text file from the web (the game-data export). */
@@ -212,4 +213,49 @@ export function checkPicture(res: Download): string {
   if (!ext) throw new Error(`not a picture (${type || "no type"})`);
   if (res.body.length === 0) throw new Error("empty body");
   return ext;
+}
+
+/** A failure worth another try later in the run: the site was slow or busy, not refusing. */
+export function transient(reason: string): boolean {
+  return /^timed out|^status (5\d\d|429)$|^e[a-z]+$|socket|reset/i.test(reason);
+}
+
+export interface PictureFetchOptions
+  extends Omit<DownloadOptions, "maxBytes" | "timeoutMs" | "maxRedirects"> {
+  timeoutMs?: number;
+  maxBytes?: number;
+  maxRedirects?: number;
+  /** Tries in all for a slow or busy site, spaced by `spacingMs`, then twice that, ... */
+  tries?: number;
+  spacingMs?: number;
+}
+
+/** Per picture: game pictures are tens of kilobytes; 4 MB and 20 s leave room for a slow line. */
+export const PICTURE_BOUNDS = { timeoutMs: 20_000, maxBytes: 4 << 20, maxRedirects: 3 };
+
+/** One picture, checked: its body and the ending its served type gives. */
+export async function fetchPicture(
+  src: string,
+  opts: PictureFetchOptions = {},
+): Promise<{ body: Buffer; ext: string }> {
+  const tries = Math.max(1, opts.tries ?? 1);
+  for (let n = 1; ; n++) {
+    try {
+      const res = await download(src, { ...PICTURE_BOUNDS, ...opts });
+      return { body: res.body, ext: checkPicture(res) };
+    } catch (err) {
+      const reason = (err as Error).message;
+      if (n >= tries || !transient(reason)) throw err;
+      await new Promise((r) => setTimeout(r, (opts.spacingMs ?? 2000) * 2 ** (n - 1)));
+    }
+  }
+}
+
+/** Runs `work` over the list, `n` at a time. */
+export async function eachAtOnce<T>(list: readonly T[], n: number, work: (item: T) => Promise<void>) {
+  const queue = list.slice();
+  const workers = Array.from({ length: Math.max(1, Math.min(n, queue.length)) }, async () => {
+    for (let item = queue.shift(); item !== undefined; item = queue.shift()) await work(item);
+  });
+  await Promise.all(workers);
 }

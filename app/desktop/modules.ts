@@ -2,6 +2,7 @@
 // pills or hooks to the extras the page controller takes: Stats, History, Double Up and What's new.
 import type { DesktopExtras } from "./controller.ts";
 import { createDoubleUp } from "./duo.ts";
+import { createDataTab } from "./tabs/data.ts";
 import { createHistory } from "./tabs/history.ts";
 import { createStats } from "./tabs/stats.ts";
 import { createWhatsNew } from "./whatsnew.ts";
@@ -11,8 +12,10 @@ export function desktopExtras(): DesktopExtras {
   const history = createHistory();
   const duo = createDoubleUp();
   const whatsNew = createWhatsNew();
+  const data = createDataTab();
   return {
-    tabs: { stats, history },
+    // The Data tab follows the host's picture store and set-data check.
+    tabs: { stats, history, data: data.tab },
     // The stats file is loaded first in every data load.
     beforeLoad: () => stats.load(),
     historyEnabled: () => history.enabled(),
@@ -23,11 +26,12 @@ export function desktopExtras(): DesktopExtras {
     },
     // Double Up: the pill, the status the Comps tab marks partner and clashes with, and its loop.
     // "What's new" sits after it, at the right end of the bar, and fetches its notes at start.
-    pills: [duo.pill, whatsNew],
+    pills: [data.pill, duo.pill, whatsNew],
     duoStatus: () => duo.status(),
     onPlayedChange: () => duo.onPlayedChange(),
     attach: (kit) => {
       duo.attach(kit);
+      data.attach(kit);
       void whatsNew.start(() => kit.render());
     },
   };

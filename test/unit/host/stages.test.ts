@@ -150,7 +150,11 @@ describe("host stage", () => {
     host = await startHost({
       shell,
       hostFolder: join(top, "app", "host"),
-      env: { CORVANE_DATA: join(top, "data"), HEXLARK_GAME_API: "https://127.0.0.1:9" },
+      env: {
+        CORVANE_DATA: join(top, "data"),
+        HEXLARK_GAME_API: "https://127.0.0.1:9",
+        HEXLARK_SETDATA_FROM: "https://127.0.0.1:9/en_us.json",
+      },
       port: 0,
       foreground: null,
       log: (l) => lines.push(l),

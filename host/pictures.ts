@@ -1,0 +1,293 @@
+// The picture store: game pictures fetched into the data folder (never the application folder, so an
+// update keeps them), served on the page origin under /app/img/fetched/, and merged into the one
+// icon index the pages read. On start the host fetches the pictures of the current index that the
+// store lacks, in the background; a picture that fails keeps its fallback until the next start.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { RAW_BASE } from "../src/importer.ts";
+import { nameKey } from "../src/names.ts";
+import type { PictureStatus } from "../src/setdata-diff.ts";
+import { cleanIcons, cleanRecipes, defaultIcons, defaultRecipes, overlayOptional } from "../src/setdata.ts";
+import type { IconEntry, IconIndex, RecipeTable, SetData } from "../src/types.ts";
+import { writeFileWhole } from "./files.ts";
+import { eachAtOnce, fetchPicture, type PictureFetchOptions } from "./pictures-fetch.ts";
+import {
+  type DataPlaces,
+  currentJson,
+  exportAddress,
+  exportCache,
+  fetchExport,
+  importFrom,
+} from "./setdata.ts";
+
+export type PictureKind = "units" | "items" | "traits" | "components";
+const KINDS: PictureKind[] = ["units", "items", "traits", "components"];
+/** Where the store's pictures are on the page origin, as icon-index paths. */
+export const FETCHED = "img/fetched/";
+const ENDINGS = [".png", ".webp", ".jpg", ".svg"];
+/** Pictures fetched at once: enough to fill a line, few enough to be polite to the site. */
+export const AT_ONCE = 8;
+
+export interface PictureJob {
+  kind: PictureKind;
+  name: string;
+  src: string;
+}
+
+export const storeFolder = (p: DataPlaces) => join(p.data, "pictures");
+
+/** The store's file for a name ("units/ahri.png"), or null. */
+export function storeFile(store: string, kind: PictureKind, name: string): string | null {
+  const key = nameKey(name);
+  if (!key) return null;
+  for (const ext of ENDINGS) {
+    const rel = `${kind}/${key}${ext}`;
+    if (existsSync(join(store, rel))) return rel;
+  }
+  return null;
+}
+
+/** The base a mirror replaces: the index's own, else the raw game-file site's. */
+function withBase(src: string, from: string, to: string | undefined): string {
+  return to && src.startsWith(from) ? to.replace(/\/?$/, "/") + src.slice(from.length) : src;
+}
+
+/** Our names per kind: the set data's units and traits, the recipe table's items and components. */
+export function ourNames(p: DataPlaces): Record<PictureKind, string[]> {
+  const set = currentJson(p, "set19.json") as Partial<SetData> | undefined;
+  const recipes = currentJson(p, "items.json") as Partial<RecipeTable> | undefined;
+  const keys = (o: unknown) => (o && typeof o === "object" && !Array.isArray(o) ? Object.keys(o) : []);
+  return {
+    units: Array.isArray(set?.champions)
+      ? set.champions.map((c) => c?.name).filter((n) => typeof n === "string")
+      : [],
+    traits: keys(set?.traits),
+    items: keys(recipes?.items),
+    components: keys(recipes?.components),
+  };
+}
+
+type Sources = Record<PictureKind, Map<string, string>>;
+
+/** Picture addresses the icon index and recipe table name themselves (an import writes them). */
+function sourcesOfIndex(p: DataPlaces, to: string | undefined): Sources | null {
+  const icons = currentJson(p, "icons.json") as (IconIndex & { srcBase?: unknown }) | undefined;
+  const recipes = currentJson(p, "items.json") as RecipeTable | undefined;
+  const from = typeof icons?.srcBase === "string" ? icons.srcBase : RAW_BASE;
+  const out: Sources = { units: new Map(), items: new Map(), traits: new Map(), components: new Map() };
+  let any = false;
+  const take = (kind: PictureKind, table: unknown) => {
+    if (!table || typeof table !== "object") return;
+    for (const [name, entry] of Object.entries(table as Record<string, IconEntry>)) {
+      const src = entry?.src;
+      if (typeof src === "string" && /^https?:\/\//i.test(src)) {
+        out[kind].set(name, withBase(src, from, to));
+        any = true;
+      }
+    }
+  };
+  take("units", icons?.units);
+  take("items", icons?.items);
+  take("traits", icons?.traits);
+  take("components", recipes?.components);
+  return any ? out : null;
+}
+
+/** Picture addresses from the game-data export, mapped to our names by the importer. */
+async function sourcesOfExport(
+  p: DataPlaces,
+  env: NodeJS.ProcessEnv,
+  to: string | undefined,
+): Promise<Sources> {
+  let exported: unknown;
+  try {
+    exported = JSON.parse(readFileSync(exportCache(p), "utf8"));
+  } catch {
+    exported = await fetchExport(p, exportAddress(env));
+  }
+  const result = importFrom(p, exported, { rawBase: to, from: exportAddress(env) });
+  const out: Sources = { units: new Map(), items: new Map(), traits: new Map(), components: new Map() };
+  for (const kind of ["units", "items", "traits"] as const)
+    for (const [name, entry] of Object.entries(result.icons[kind]))
+      if (entry.src) out[kind].set(name, entry.src);
+  for (const [name, entry] of Object.entries(result.items.components)) {
+    const src = (entry as IconEntry).src;
+    if (src) out.components.set(name, src);
+  }
+  return out;
+}
+
+export interface PictureStoreOptions extends DataPlaces {
+  env: NodeJS.ProcessEnv;
+  log(line: string): void;
+  /** Called as pictures arrive (at most a few times a second) and when a run ends. */
+  changed?(status: PictureStatus): void;
+  /** Tests: shorter spacing between tries. */
+  fetch?: PictureFetchOptions;
+}
+
+export interface PictureStore {
+  folder: string;
+  status(): PictureStatus;
+  /** A run over the pictures the store lacks; one at a time (a second call joins the first). */
+  run(): Promise<PictureStatus>;
+  /** The icon index the pages read: the current one, with the store's pictures where they exist. */
+  icons(): IconIndex & { revision: number };
+  /** The recipe table, its component pictures from the store where they exist. */
+  recipes(): RecipeTable;
+}
+
+export function createPictureStore(opts: PictureStoreOptions): PictureStore {
+  const folder = storeFolder(opts);
+  const to = opts.env.HEXLARK_PICTURES_FROM || undefined;
+  let running: Promise<PictureStatus> | null = null;
+  const st: PictureStatus = {
+    running: false,
+    have: 0,
+    total: 0,
+    failed: [],
+    problem: null,
+    noSource: 0,
+    revision: 0,
+  };
+  let lastPush = 0;
+  let pushTimer: ReturnType<typeof setTimeout> | null = null;
+  const push = (now = false) => {
+    if (!opts.changed) return;
+    const send = () => {
+      pushTimer = null;
+      lastPush = Date.now();
+      opts.changed?.(status());
+    };
+    if (now) {
+      if (pushTimer) clearTimeout(pushTimer);
+      send();
+    } else if (!pushTimer) pushTimer = setTimeout(send, Math.max(0, 250 - (Date.now() - lastPush)));
+  };
+  const status = (): PictureStatus => ({ ...st, failed: st.failed.slice() });
+
+  function write(job: PictureJob, ext: string, body: Buffer): void {
+    const key = nameKey(job.name);
+    mkdirSync(join(folder, job.kind), { recursive: true });
+    if (!writeFileWhole(join(folder, job.kind, key + ext), body)) throw new Error("could not be saved");
+    // One picture per name: an earlier one in another format goes.
+    for (const other of ENDINGS)
+      if (other !== ext) rmSync(join(folder, job.kind, key + other), { force: true });
+  }
+
+  async function once(): Promise<PictureStatus> {
+    const t0 = Date.now();
+    Object.assign(st, { running: true, failed: [], problem: null });
+    push(true);
+    let where = "";
+    try {
+      const names = ourNames(opts);
+      const none = KINDS.every((k) => names[k].length === 0);
+      const sources = none ? null : (sourcesOfIndex(opts, to) ?? (await sourcesOfExport(opts, opts.env, to)));
+      const jobs: PictureJob[] = [];
+      let noSource = 0;
+      for (const kind of KINDS) {
+        for (const name of names[kind]) {
+          const src = sources?.[kind].get(name);
+          if (src) jobs.push({ kind, name, src });
+          else noSource++;
+        }
+      }
+      where = jobs[0] ? new URL(jobs[0].src).host : "";
+      const missing = jobs.filter((j) => !storeFile(folder, j.kind, j.name));
+      Object.assign(st, { total: jobs.length, have: jobs.length - missing.length, noSource });
+      push(true);
+      await eachAtOnce(missing, AT_ONCE, async (job) => {
+        try {
+          const { body, ext } = await fetchPicture(job.src, { tries: 3, spacingMs: 3000, ...opts.fetch });
+          write(job, ext, body);
+          st.have++;
+          st.revision++;
+        } catch (err) {
+          st.failed.push({ name: job.name, reason: (err as Error).message });
+        }
+        push();
+      });
+    } catch (err) {
+      st.problem = (err as Error).message;
+    }
+    st.running = false;
+    const failed = st.failed.length
+      ? `, ${st.failed.length} failed (${st.failed[0]?.name}: ${st.failed[0]?.reason})`
+      : "";
+    opts.log(
+      st.problem
+        ? `[pictures] none fetched: ${st.problem}`
+        : `[pictures] ${st.have} of ${st.total} in the store${failed}, ${st.noSource} without a source${where ? ` (from ${where})` : ""}, ${Date.now() - t0} ms`,
+    );
+    push(true);
+    return status();
+  }
+
+  /** Worked out at each ask: pages ask at each data load, and a few hundred look-ups take a few ms. */
+  function mergedFiles() {
+    const index = cleanIcons(overlayOptional(defaultIcons(), currentJson(opts, "icons.json")));
+    const recipes = cleanRecipes(overlayOptional(defaultRecipes(), currentJson(opts, "items.json")));
+    const names = ourNames(opts);
+    const shipped = (file: string | undefined) =>
+      Boolean(file) && existsSync(join(opts.app, "app", file as string));
+    const out: IconIndex & { revision: number } = {
+      ...index,
+      units: {},
+      items: {},
+      traits: {},
+      missing: {},
+      revision: st.revision,
+    };
+    for (const kind of ["units", "items", "traits"] as const) {
+      const missing: string[] = [];
+      for (const name of new Set([...Object.keys(index[kind]), ...names[kind]])) {
+        const got = storeFile(folder, kind, name);
+        const entry = index[kind][name];
+        if (got) out[kind][name] = { file: FETCHED + got };
+        else if (entry && shipped(entry.file)) out[kind][name] = { file: entry.file };
+        else missing.push(name);
+      }
+      (out.missing as Record<string, string[]>)[kind] = missing;
+    }
+    const components: RecipeTable["components"] = {};
+    for (const [name, entry] of Object.entries(recipes.components ?? {})) {
+      const got = storeFile(folder, "components", name);
+      const file = (entry as IconEntry).file;
+      components[name] = got ? { file: FETCHED + got } : shipped(file) ? { file } : {};
+    }
+    delete (out as { srcBase?: string }).srcBase;
+    return { icons: out, recipes: { ...recipes, components } };
+  }
+
+  return {
+    folder,
+    status,
+    run: () => {
+      running ??= once().finally(() => {
+        running = null;
+      });
+      return running;
+    },
+    icons: () => mergedFiles().icons,
+    recipes: () => mergedFiles().recipes,
+  };
+}
+
+/** Names of the store's folders, for the page server's allow-list. */
+export function storeKinds(): readonly string[] {
+  return KINDS;
+}
+
+/** Every file in the store (tests, the bench). */
+export function storeFiles(store: string): string[] {
+  const out: string[] = [];
+  for (const kind of KINDS) {
+    try {
+      for (const f of readdirSync(join(store, kind))) if (!f.endsWith(".tmp")) out.push(`${kind}/${f}`);
+    } catch {
+      // no such kind yet
+    }
+  }
+  return out;
+}
