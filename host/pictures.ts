@@ -98,12 +98,13 @@ async function sourcesOfExport(
   p: DataPlaces,
   env: NodeJS.ProcessEnv,
   to: string | undefined,
+  ca: string | undefined,
 ): Promise<Sources> {
   let exported: unknown;
   try {
     exported = JSON.parse(readFileSync(exportCache(p), "utf8"));
   } catch {
-    exported = await fetchExport(p, exportAddress(env));
+    exported = await fetchExport(p, exportAddress(env), { ca });
   }
   const result = importFrom(p, exported, { rawBase: to, from: exportAddress(env) });
   const out: Sources = { units: new Map(), items: new Map(), traits: new Map(), components: new Map() };
@@ -122,8 +123,10 @@ export interface PictureStoreOptions extends DataPlaces {
   log(line: string): void;
   /** Called as pictures arrive (at most a few times a second) and when a run ends. */
   changed?(status: PictureStatus): void;
-  /** Tests: shorter spacing between tries. */
+  /** Tests: shorter bounds and spacing between tries. */
   fetch?: PictureFetchOptions;
+  /** Tests: the double's certificate (the product takes the system's and NODE_EXTRA_CA_CERTS). */
+  ca?: string;
 }
 
 export interface PictureStore {
@@ -183,7 +186,9 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
     try {
       const names = ourNames(opts);
       const none = KINDS.every((k) => names[k].length === 0);
-      const sources = none ? null : (sourcesOfIndex(opts, to) ?? (await sourcesOfExport(opts, opts.env, to)));
+      const sources = none
+        ? null
+        : (sourcesOfIndex(opts, to) ?? (await sourcesOfExport(opts, opts.env, to, opts.ca)));
       const jobs: PictureJob[] = [];
       let noSource = 0;
       for (const kind of KINDS) {
@@ -199,7 +204,12 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
       push(true);
       await eachAtOnce(missing, AT_ONCE, async (job) => {
         try {
-          const { body, ext } = await fetchPicture(job.src, { tries: 3, spacingMs: 3000, ...opts.fetch });
+          const { body, ext } = await fetchPicture(job.src, {
+            tries: 3,
+            spacingMs: 3000,
+            ca: opts.ca,
+            ...opts.fetch,
+          });
           write(job, ext, body);
           st.have++;
           st.revision++;

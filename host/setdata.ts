@@ -120,6 +120,8 @@ export interface SetDataOptions extends DataPlaces {
   /** Where the pictures come from, for the new icon index. */
   rawBase?: string;
   log(line: string): void;
+  /** Tests: the double's certificate. */
+  ca?: string;
 }
 
 export interface SetDataControl {
@@ -153,7 +155,7 @@ export function createSetData(opts: SetDataOptions): SetDataControl {
     note = null;
     pending = null;
     try {
-      const exported = await fetchExport(opts, exportAddress(opts.env));
+      const exported = await fetchExport(opts, exportAddress(opts.env), { ca: opts.ca });
       const result = importFrom(opts, exported, { rawBase: opts.rawBase, from: exportAddress(opts.env) });
       const ours = ourFiles(opts).set;
       const changes = setDataChanges(
