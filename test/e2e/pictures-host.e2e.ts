@@ -69,11 +69,10 @@ describe("pictures in the host", () => {
     const port = await freePort();
     host = await startHost({ data, port, env: env() });
     let page = await dataTab(host);
-    await until(
-      "the run's end",
-      async () => (await page.locator("[data-picture-failed]").count()) > 0,
-      30_000,
-    );
+    const ended = async () =>
+      (await page.locator("[data-picture-count]").count()) > 0 &&
+      !(await page.locator("[data-act=fetch-pictures]").isDisabled());
+    await until("the run's end", ended, 30_000);
     expect(await countText(page)).toBe(`Pictures: ${TOTAL - 3} of ${TOTAL}`);
     const failed = await page.locator("[data-picture-failed]").textContent();
     expect(failed).toContain(`3 failed: ${gone} (status 404)`);
@@ -106,7 +105,7 @@ describe("pictures in the host", () => {
       async () => (await countText(page)) === `Pictures: ${TOTAL} of ${TOTAL}`,
       30_000,
     );
-    await until("the run's end", async () => !(await page.locator("[data-act=fetch-pictures]").isDisabled()));
+    await until("the run's end", ended);
     expect(await page.locator("[data-picture-failed]").count()).toBe(0);
     expect(await page.locator("[data-pictures-pill]").count()).toBe(0);
     expect(existsSync(join(data, "pictures", "units"))).toBe(true);

@@ -178,7 +178,10 @@ function picturesSection(p: PictureStatus) {
     ${failed ? html`<p class="muted small" data-picture-failed>${failed}</p>` : nothing}
     ${
       p.noSource
-        ? html`<p class="muted small">${p.noSource} of ours have no picture in the game data and keep their labels.</p>`
+        ? html`<p class="muted small">
+            ${p.noSource === 1 ? "1 unit, trait or item is" : `${p.noSource} units, traits or items are`} not in the
+            game data and ${p.noSource === 1 ? "keeps its" : "keep their"} current look.
+          </p>`
         : nothing
     }
     <div>
