@@ -127,6 +127,8 @@ export interface PictureStoreOptions extends DataPlaces {
   fetch?: PictureFetchOptions;
   /** Tests: the double's certificate (the product takes the system's and NODE_EXTRA_CA_CERTS). */
   ca?: string;
+  /** Pictures fetched at once (the bench compares); AT_ONCE. */
+  atOnce?: number;
 }
 
 export interface PictureStore {
@@ -202,7 +204,7 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
       const missing = jobs.filter((j) => !storeFile(folder, j.kind, j.name));
       Object.assign(st, { total: jobs.length, have: jobs.length - missing.length, noSource });
       push(true);
-      await eachAtOnce(missing, AT_ONCE, async (job) => {
+      await eachAtOnce(missing, opts.atOnce ?? AT_ONCE, async (job) => {
         try {
           const { body, ext } = await fetchPicture(job.src, {
             tries: 3,

@@ -4,7 +4,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { isPlainStep } from "../../host/server.ts";
-import { checkPicture, download } from "../../host/pictures-fetch.ts";
+import { AT_ONCE } from "../../host/pictures.ts";
+import { eachAtOnce, fetchPicture } from "../../host/pictures-fetch.ts";
 import { writeJson, writeWhole } from "../lib/files.ts";
 import { RAW_BASE } from "../import-set/importer.ts";
 
@@ -87,16 +88,16 @@ export async function fetchIcons(opts: FetchOptions): Promise<FetchSummary> {
   const runOne = async (job: Job) => {
     const table = tables[job.kind];
     try {
-      const res = await download(job.src, {
+      // The host's picture rules; the tools may also read an http source (a mirror in the house).
+      const { body, ext } = await fetchPicture(job.src, {
         ca: opts.ca,
         timeoutMs: opts.timeoutMs ?? 15_000,
-        maxBytes: 4 << 20,
+        maxRedirects: 5,
         allowHttp: true,
       });
-      const ext = checkPicture(res);
       // The picture keeps the format it is served in; the index follows the file.
       const file = job.file.replace(/\.[a-z]+$/, ext);
-      writeWhole(onDisk(opts.out, file), res.body);
+      writeWhole(onDisk(opts.out, file), body);
       table[job.name] = { ...table[job.name], file };
       summary.fetched++;
     } catch (err) {
@@ -114,11 +115,7 @@ export async function fetchIcons(opts: FetchOptions): Promise<FetchSummary> {
     }
   };
 
-  const queue = jobs.slice();
-  const workers = Array.from({ length: Math.max(1, opts.concurrency ?? 8) }, async () => {
-    for (let job = queue.shift(); job; job = queue.shift()) await runOne(job);
-  });
-  await Promise.all(workers);
+  await eachAtOnce(jobs, opts.concurrency ?? AT_ONCE, runOne);
 
   // Names whose entry points at a file that is not there also count as missing.
   for (const kind of ["units", "items", "traits"] as const) {

@@ -39,7 +39,13 @@ export interface PictureDouble {
   close(): Promise<void>;
 }
 
-export async function startPictureDouble(opts: { exportText?: string } = {}): Promise<PictureDouble> {
+export async function startPictureDouble(
+  opts: {
+    exportText?: string /** The picture "ok" serves (the bench sends game-sized ones). */;
+    picture?: Buffer;
+  } = {},
+): Promise<PictureDouble> {
+  const picture = opts.picture ?? PNG;
   const pems = await generate([{ name: "commonName", value: "127.0.0.1" }], {
     keySize: 2048,
     algorithm: "sha256",
@@ -72,7 +78,7 @@ export async function startPictureDouble(opts: { exportText?: string } = {}): Pr
       return;
     }
     const r = healed && route !== "export.json" ? "ok" : route;
-    if (r === "ok") res.writeHead(200, { "content-type": "image/png" }).end(PNG);
+    if (r === "ok") res.writeHead(200, { "content-type": "image/png" }).end(picture);
     else if (r === "webp") res.writeHead(200, { "content-type": "image/webp" }).end(PNG);
     else if (r === "gone") res.writeHead(404).end("no");
     else if (r === "html") res.writeHead(200, { "content-type": "text/html" }).end("<p>hi</p>");
