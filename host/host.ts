@@ -1,5 +1,8 @@
 // The host stage: the page server, the windows, the hotkeys and the two timers. Loaded by the boot
 // stage from the newest complete copy of the application; loading it starts everything.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { gameApiBase, createLivePoller } from "./live/index.ts";
 import { broadcast, broadcastLive, bridgeHandler, askSnapshot } from "./bridge.ts";
 import { type HostCtx, alive, foldersFrom, initialState, pageUrl } from "./context.ts";
@@ -7,7 +10,7 @@ import { createPictureStore } from "./pictures.ts";
 import { createSetData, currentText, hasCopy } from "./setdata.ts";
 import { type ForegroundReader, createForegroundReader } from "./foreground.ts";
 import { createRiotProxy } from "./riot.ts";
-import { DEFAULT_PORT, type ExtraRoute, type PageServer, startPageServer } from "./server.ts";
+import { DEFAULT_PORT, type ExtraRoute, type PageServer, SECRET_FILE, startPageServer } from "./server.ts";
 import { createShell } from "./shell/index.ts";
 import type { Shell } from "./shell/types.ts";
 import {
@@ -81,11 +84,28 @@ function portFrom(env: NodeJS.ProcessEnv): number {
     : DEFAULT_PORT;
 }
 
+/**
+ * A new secret for this run, written to the data folder for the programs meant to read `/live`
+ * (only this user may read it). Our pages get it as a cookie, so a file that cannot be written only
+ * costs those programs.
+ */
+function makeSecret(dataFolder: string, log: (line: string) => void): string {
+  const secret = randomBytes(32).toString("base64url");
+  try {
+    mkdirSync(dataFolder, { recursive: true });
+    writeFileSync(join(dataFolder, SECRET_FILE), `${secret}\n`, { mode: 0o600 });
+  } catch (err) {
+    log(`[server] could not write ${SECRET_FILE}: ${(err as NodeJS.ErrnoException).code ?? err}`);
+  }
+  return secret;
+}
+
 export async function startHost(opts: HostOptions): Promise<Host> {
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((line: string) => console.log(line));
   const folders = foldersFrom(opts.hostFolder ?? __dirname, env);
   const riot = createRiotProxy(folders.app, folders.data);
+  const secret = makeSecret(folders.data, log);
   let liveView: (() => object) | undefined;
   const places = { app: folders.app, data: folders.data };
   let ctxReady: HostCtx | null = null;
@@ -124,6 +144,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       riot,
       extraRoutes: opts.extraRoutes,
       live: () => liveView?.() ?? null,
+      secret,
       pictures: pictures.folder,
       dataFile: (name) =>
         name === "icons.json"
@@ -161,7 +182,13 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     note: log,
   });
   ctx.live = poller;
-  liveView = () => poller.view();
+  // Our windows get the whole record through the bridge; `/live` names the game log by file name
+  // only, never by its place on this computer.
+  liveView = () => {
+    const view = poller.view();
+    const log = view.probe?.log;
+    return typeof log === "string" ? { ...view, probe: { ...view.probe, log: basename(log) } } : view;
+  };
   // The poll runs without windows too: a plain browser reads the record at /live.
   const timers: ReturnType<typeof setInterval>[] = [every(POLL_MS, "live poll", () => poller.poll(), log)];
   const stop = async () => {

@@ -12,7 +12,7 @@ export interface RiotStatus {
   enabled: boolean;
   envs?: string[];
   keyFile?: string;
-  /** "RIOT_API_KEY" or the file the key was found in. */
+  /** Where the key was found: "environment", "installation folder" or "data folder". */
   keyFrom?: string;
 }
 

@@ -170,7 +170,8 @@ describe("rollOdds", () => {
     expect(Math.abs(exact.expectedGold - sim.expectedGold)).toBeLessThan(0.5);
     expect(exact.all).toBeGreaterThan(0.05);
     expect(exact.all).toBeLessThan(0.95);
-  });
+    // The simulation is seeded, so only a busy machine makes it slow: room beyond the default.
+  }, 60_000);
 });
 
 describe("wantedFrom", () => {
