@@ -2,14 +2,14 @@
 // update keeps them), served on the page origin under /app/img/fetched/, and merged into the one
 // icon index the pages read. On start the host fetches the pictures of the current index that the
 // store lacks, in the background; a picture that fails keeps its fallback until the next start.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { RAW_BASE } from "../src/importer.ts";
 import { nameKey } from "../src/names.ts";
 import type { PictureStatus } from "../src/setdata-diff.ts";
 import { cleanIcons, cleanRecipes, defaultIcons, defaultRecipes, overlayOptional } from "../src/setdata.ts";
 import type { IconEntry, IconIndex, RecipeTable, SetData } from "../src/types.ts";
-import { writeFileWhole } from "./files.ts";
+import { readJson, writeFileWhole } from "./files.ts";
 import { eachAtOnce, fetchPicture, type PictureFetchOptions } from "./pictures-fetch.ts";
 import {
   type DataPlaces,
@@ -100,6 +100,17 @@ async function sourcesOfExport(
   to: string | undefined,
   ca: string | undefined,
 ): Promise<Sources> {
+  // The export is tens of megabytes: its mapping to our names is kept, so a start reads it only
+  // when our names, the export or the picture base changed.
+  const kept = join(storeFolder(p), "sources.json");
+  const keyOf = () => {
+    const at = statSync(exportCache(p), { throwIfNoEntry: false });
+    return JSON.stringify([ourNames(p), to ?? "", exportAddress(env), at?.size, at?.mtimeMs]);
+  };
+  const before = readJson(kept) as
+    | { key?: string; sources?: Record<PictureKind, Record<string, string>> }
+    | undefined;
+  if (before?.key === keyOf() && before.sources) return toMaps(before.sources);
   let exported: unknown;
   try {
     exported = JSON.parse(readFileSync(exportCache(p), "utf8"));
@@ -107,15 +118,31 @@ async function sourcesOfExport(
     exported = await fetchExport(p, exportAddress(env), { ca });
   }
   const result = importFrom(p, exported, { rawBase: to, from: exportAddress(env) });
-  const out: Sources = { units: new Map(), items: new Map(), traits: new Map(), components: new Map() };
+  const out: Record<PictureKind, Record<string, string>> = {
+    units: {},
+    items: {},
+    traits: {},
+    components: {},
+  };
   for (const kind of ["units", "items", "traits"] as const)
     for (const [name, entry] of Object.entries(result.icons[kind]))
-      if (entry.src) out[kind].set(name, entry.src);
+      if (entry.src) out[kind][name] = entry.src;
   for (const [name, entry] of Object.entries(result.items.components)) {
     const src = (entry as IconEntry).src;
-    if (src) out.components.set(name, src);
+    if (src) out.components[name] = src;
   }
-  return out;
+  writeFileWhole(kept, JSON.stringify({ key: keyOf(), sources: out }));
+  return toMaps(out);
+}
+
+function toMaps(table: Record<PictureKind, Record<string, string>>): Sources {
+  const map = (o: Record<string, string> | undefined) => new Map(Object.entries(o ?? {}));
+  return {
+    units: map(table.units),
+    items: map(table.items),
+    traits: map(table.traits),
+    components: map(table.components),
+  };
 }
 
 export interface PictureStoreOptions extends DataPlaces {
