@@ -10,6 +10,7 @@ import type { PictureStatus } from "../src/setdata-diff.ts";
 import { cleanIcons, cleanRecipes, defaultIcons, defaultRecipes, overlayOptional } from "../src/setdata.ts";
 import type { IconEntry, IconIndex, RecipeTable, SetData } from "../src/types.ts";
 import { readJson, writeFileWhole } from "./files.ts";
+import { isPlainStep } from "./server.ts";
 import { eachAtOnce, fetchPicture, type PictureFetchOptions } from "./pictures-fetch.ts";
 import {
   type DataPlaces,
@@ -36,9 +37,18 @@ export interface PictureJob {
 
 export const storeFolder = (p: DataPlaces) => join(p.data, "pictures");
 
+/**
+ * A name's file name in the store, without its ending: letters and digits only, and never a name
+ * Windows opens as a device ("Con" is kept as "con_").
+ */
+export function storeKey(name: string): string {
+  const key = nameKey(name);
+  return key && !isPlainStep(`${key}.png`) ? `${key}_` : key;
+}
+
 /** The store's file for a name ("units/ahri.png"), or null. */
 export function storeFile(store: string, kind: PictureKind, name: string): string | null {
-  const key = nameKey(name);
+  const key = storeKey(name);
   if (!key) return null;
   for (const ext of ENDINGS) {
     const rel = `${kind}/${key}${ext}`;
@@ -199,7 +209,7 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
   const status = (): PictureStatus => ({ ...st, failed: st.failed.slice() });
 
   function write(job: PictureJob, ext: string, body: Buffer): void {
-    const key = nameKey(job.name);
+    const key = storeKey(job.name);
     mkdirSync(join(folder, job.kind), { recursive: true });
     if (!writeFileWhole(join(folder, job.kind, key + ext), body)) throw new Error("could not be saved");
     // One picture per name: an earlier one in another format goes.
@@ -270,11 +280,13 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
     const names = ourNames(opts);
     const shipped = (file: string | undefined) =>
       Boolean(file) && existsSync(join(opts.app, "app", file as string));
+    // Names come from data files: tables without a prototype, so "__proto__" is a name like any other.
+    const table = () => Object.create(null) as Record<string, IconEntry>;
     const out: IconIndex & { revision: number } = {
       ...index,
-      units: {},
-      items: {},
-      traits: {},
+      units: table(),
+      items: table(),
+      traits: table(),
       missing: {},
       revision: st.revision,
     };
@@ -289,7 +301,7 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
       }
       (out.missing as Record<string, string[]>)[kind] = missing;
     }
-    const components: RecipeTable["components"] = {};
+    const components: RecipeTable["components"] = Object.create(null);
     for (const [name, entry] of Object.entries(recipes.components ?? {})) {
       const got = storeFile(folder, "components", name);
       const file = (entry as IconEntry).file;

@@ -4,7 +4,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createPictureStore, storeFiles } from "../../../host/pictures.ts";
+import { createPictureStore, storeFiles, storeKey } from "../../../host/pictures.ts";
 import { type PageServer, startPageServer } from "../../../host/server.ts";
 import { exportCache } from "../../../host/setdata.ts";
 import {
@@ -200,4 +200,15 @@ describe("the page server with a picture store", () => {
     expect(JSON.parse((await get("/data/icons.json")).body)).toEqual({ units: {}, revision: 3 });
     expect(JSON.parse((await get("/data/set19.json")).body).champions).toHaveLength(7);
   });
+});
+
+it.each([
+  ["Ahri", "ahri"],
+  ["Akali (K/DA)", "akalikda"],
+  ["Con", "con_"],
+  ["COM1", "com1_"],
+  ["Aux", "aux_"],
+  ["...", ""],
+])("the store keeps %s as %s", (name, key) => {
+  expect(storeKey(name)).toBe(key);
 });
