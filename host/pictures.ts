@@ -280,6 +280,15 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
     const names = ourNames(opts);
     const shipped = (file: string | undefined) =>
       Boolean(file) && existsSync(join(opts.app, "app", file as string));
+    // An imported index names pictures the app does not ship; the shipped ones (our trait glyphs,
+    // the component icons) still stand in until the store has the game's.
+    const ownIcons = cleanIcons(
+      overlayOptional(defaultIcons(), readJson(join(opts.app, "data", "icons.json"))),
+    );
+    const ownRecipes = cleanRecipes(
+      overlayOptional(defaultRecipes(), readJson(join(opts.app, "data", "items.json"))),
+    );
+    const fallback = (files: (string | undefined)[]) => files.find((f) => shipped(f));
     // Names come from data files: tables without a prototype, so "__proto__" is a name like any other.
     const table = () => Object.create(null) as Record<string, IconEntry>;
     const out: IconIndex & { revision: number } = {
@@ -294,9 +303,9 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
       const missing: string[] = [];
       for (const name of new Set([...Object.keys(index[kind]), ...names[kind]])) {
         const got = storeFile(folder, kind, name);
-        const entry = index[kind][name];
+        const own = fallback([index[kind][name]?.file, ownIcons[kind][name]?.file]);
         if (got) out[kind][name] = { file: FETCHED + got };
-        else if (entry && shipped(entry.file)) out[kind][name] = { file: entry.file };
+        else if (own) out[kind][name] = { file: own };
         else missing.push(name);
       }
       (out.missing as Record<string, string[]>)[kind] = missing;
@@ -304,8 +313,8 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
     const components: RecipeTable["components"] = Object.create(null);
     for (const [name, entry] of Object.entries(recipes.components ?? {})) {
       const got = storeFile(folder, "components", name);
-      const file = (entry as IconEntry).file;
-      components[name] = got ? { file: FETCHED + got } : shipped(file) ? { file } : {};
+      const own = fallback([(entry as IconEntry).file, ownRecipes.components[name]?.file]);
+      components[name] = got ? { file: FETCHED + got } : own ? { file: own } : {};
     }
     delete (out as { srcBase?: string }).srcBase;
     return { icons: out, recipes: { ...recipes, components } };

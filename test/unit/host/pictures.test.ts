@@ -139,6 +139,24 @@ describe("the picture store", () => {
   });
 });
 
+it("keeps our shipped glyph for a name an imported index points elsewhere, until the store has the game's", () => {
+  const app = appFolder();
+  mkdirSync(join(app, "app", "img", "traits"), { recursive: true });
+  writeFileSync(join(app, "app", "img", "traits", "hyperpop.svg"), "<svg/>");
+  const own = { units: {}, items: {}, traits: { Hyperpop: { file: "img/traits/hyperpop.svg" } } };
+  writeFileSync(join(app, "data", "icons.json"), JSON.stringify(own));
+  const data = mkdtempSync(join(tmpdir(), "pictures-data-"));
+  const imported = {
+    srcBase: double.base,
+    units: {},
+    items: {},
+    traits: { Hyperpop: { file: "img/traits/hyperpop.png", src: `${double.base}ok/h.png` } },
+  };
+  mkdirSync(join(data, "setdata"));
+  writeFileSync(join(data, "setdata", "icons.json"), JSON.stringify(imported));
+  expect(store(app, data).icons().traits.Hyperpop).toEqual({ file: "img/traits/hyperpop.svg" });
+});
+
 describe("the page server with a picture store", () => {
   let server: PageServer;
   const pictures = mkdtempSync(join(tmpdir(), "pictures-served-"));
