@@ -12,7 +12,7 @@ export interface CorvaneLive {
   board: { name: string; star: number }[];
   bench: { name: string; star: number }[];
   shop: (string | null)[];
-  /** Unit ids from the game that matched no champion, each listed once. */
+  /** Unit ids from the game that matched no champion, each listed once, the first UNMAPPED_MAX. */
   unmapped: string[];
   updated: number;
 }
@@ -27,6 +27,8 @@ export const WINDOW_OVERLAY = "overlay";
 export const WINDOW_SHOPMARKS = "shopmarks";
 export const HOTKEY_TOGGLE = "toggle_overlay";
 export const SHOP_SLOTS = 5;
+/** Unknown unit ids kept per game: enough to tell what a set data update lacks, never unbounded. */
+export const UNMAPPED_MAX = 100;
 
 type Cb<T> = (result: T) => void;
 interface Listenable<T> {
@@ -127,6 +129,16 @@ export function parseInfo(v: unknown, text = false): unknown {
   }
 }
 
+/** A text, number or boolean; not an object, whose own `toString` could be anything at all. */
+function scalar(v: unknown): string | number | boolean | undefined {
+  return typeof v === "string" || typeof v === "number" || typeof v === "boolean" ? v : undefined;
+}
+
+/** A number from a number or its text; NaN for anything else. */
+function numeric(v: unknown): number {
+  return typeof v === "number" || typeof v === "string" ? Number(v) : Number.NaN;
+}
+
 function field(v: unknown, key: string): unknown {
   return v && typeof v === "object" ? (v as Record<string, unknown>)[key] : undefined;
 }
@@ -166,8 +178,11 @@ export function applyInfo(live: CorvaneLive, info: unknown, table: ReadonlyMap<s
     return c != null && typeof c === "object" && key in c;
   };
   const value = (cat: string, key: string, text = false) => parseInfo(field(field(cats, cat), key), text);
+  const listed = new Set(live.unmapped);
   const unmapped = (id: string) => {
-    if (!live.unmapped.includes(id)) live.unmapped.push(id);
+    if (listed.size >= UNMAPPED_MAX || listed.has(id)) return;
+    listed.add(id);
+    live.unmapped.push(id);
   };
   const units = (list: unknown) => {
     const out: { name: string; star: number }[] = [];
@@ -179,14 +194,14 @@ export function applyInfo(live: CorvaneLive, info: unknown, table: ReadonlyMap<s
         unmapped(id);
         continue;
       }
-      const star = Number(field(e, "level"));
+      const star = numeric(field(e, "level"));
       out.push({ name, star: Number.isFinite(star) && star >= 1 ? star : 1 });
     }
     return out;
   };
 
   if (has("me", "xp")) {
-    const level = Number(field(value("me", "xp"), "level"));
+    const level = numeric(field(value("me", "xp"), "level"));
     if (Number.isFinite(level) && level > 0) {
       live.level = level;
       took = true;
@@ -201,14 +216,14 @@ export function applyInfo(live: CorvaneLive, info: unknown, table: ReadonlyMap<s
     }
   }
   if (has("match_info", "game_mode")) {
-    const mode = value("match_info", "game_mode", true);
+    const mode = scalar(value("match_info", "game_mode", true));
     if (mode !== undefined) {
       live.isTft = /tft/i.test(String(mode));
       took = true;
     }
   }
   if (has("game_info", "is_pbe")) {
-    const pbe = value("game_info", "is_pbe", true);
+    const pbe = scalar(value("game_info", "is_pbe", true));
     if (pbe !== undefined) {
       live.pbe = String(pbe) === "true";
       took = true;

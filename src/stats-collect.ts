@@ -10,8 +10,12 @@ export const QUEUE_IDS: Record<number, string> = { 1100: "ranked", 1160: "double
 export const QUEUE_LABELS: Record<string, string> = { ranked: "Ranked", doubleup: "Double Up" };
 /** Riot's match data carries no rank, so every board goes into one bucket. */
 export const ALL_RANKS = "All ranks";
-const TOP_N = 4;
-const PLACES = 8;
+export const TOP_N = 4;
+export const PLACES = 8;
+/** A board is the 4 x 7 grid: no final board fields more units than it has cells. */
+export const MAX_BOARD_UNITS = 28;
+/** A unit holds at most three items. */
+const MAX_UNIT_ITEMS = 3;
 
 export interface CollectOptions {
   set: number;
@@ -43,9 +47,18 @@ export interface Collected {
   notes: string[];
 }
 
-interface Board {
+/** One player's result in one match: the place and the units fielded (items sorted by name). */
+export interface Board {
   place: number;
   units: { name: string; star: number; items: string[] }[];
+}
+
+/** The thresholds of one dataset: builds and per-unit items below their games are left out. */
+export interface AggregateOptions {
+  minBuild: number;
+  minUnitItem: number;
+  maxBuilds: number;
+  carriers: number;
 }
 
 /** The category of an item by the recipe table. */
@@ -70,8 +83,8 @@ export function recipeNames(recipes: RecipeTable): string[] {
   ];
 }
 
-const round = (x: number, digits: number) => Number(x.toFixed(digits));
-const byName = (a: string, b: string) => a.localeCompare(b, "en");
+export const round = (x: number, digits: number) => Number(x.toFixed(digits));
+export const byName = (a: string, b: string) => a.localeCompare(b, "en");
 
 class Tally {
   games = 0;
@@ -144,41 +157,14 @@ export function collectStats(
       notes.push(`${source}: skipped, match ${id} is already counted`);
       continue;
     }
-    const read: Board[] = [];
-    let bad = false;
-    for (const p of info.participants) {
-      const place = isObject(p) ? p.placement : undefined;
-      if (typeof place !== "number" || !Number.isInteger(place) || place < 1 || place > PLACES) {
-        bad = true;
-        break;
-      }
-      const units: Board["units"] = [];
-      for (const u of isObject(p) && Array.isArray(p.units) ? p.units : []) {
-        if (!isObject(u) || typeof u.character_id !== "string") continue;
-        const name = champ(u.character_id);
-        if (!name) {
-          if (!u.character_id.startsWith("TFT19_"))
-            unknown.set(u.character_id, (unknown.get(u.character_id) ?? 0) + 1);
-          continue;
-        }
-        const held: string[] = [];
-        for (const i of Array.isArray(u.itemNames) ? u.itemNames : []) {
-          if (typeof i !== "string") continue;
-          const n = item(i);
-          if (n && itemSet.has(n)) held.push(n);
-          else if (n) unknown.set(i, (unknown.get(i) ?? 0) + 1);
-        }
-        const star = typeof u.tier === "number" && u.tier >= 1 && u.tier <= 3 ? u.tier : 0;
-        units.push({ name, star, items: held.sort(byName) });
-      }
-      read.push({ place, units });
-    }
-    if (bad || !read.length) {
-      notes.push(`${source}: skipped, a player without a placement of 1-${PLACES}`);
+    const read = readBoards(info.participants, champ, item, itemSet, unknown);
+    if (typeof read === "string") {
+      notes.push(`${source}: skipped, ${read}`);
       continue;
     }
     seen.add(id);
-    (boards[queue] ??= []).push(...read);
+    const into = (boards[queue] ??= []);
+    for (const b of read) into.push(b);
     matches[queue] = (matches[queue] ?? 0) + 1;
     const region = id.includes("_") ? id.slice(0, id.indexOf("_")) : "";
     if (region) regions.set(region, (regions.get(region) ?? 0) + 1);
@@ -233,10 +219,61 @@ export function collectStats(
   return { file: { meta, datasets }, matches: counted, notes };
 }
 
-function aggregate(
-  boards: Board[],
+/**
+ * The boards of one match, or why the record is outside Riot's shape: one to eight players, each
+ * with a placement of 1-8, at most a board's worth of units, at most three items a unit. Nothing of
+ * a refused record is counted, its unknown names included.
+ */
+function readBoards(
+  participants: unknown[],
+  champ: (id: string) => string | null | undefined,
+  item: (id: string) => string | null | undefined,
+  itemSet: Set<string>,
+  unknown: Map<string, number>,
+): Board[] | string {
+  if (participants.length > PLACES) return `${participants.length} players, more than ${PLACES}`;
+  const read: Board[] = [];
+  const missed: string[] = [];
+  for (const p of participants) {
+    const place = isObject(p) ? p.placement : undefined;
+    if (typeof place !== "number" || !Number.isInteger(place) || place < 1 || place > PLACES)
+      return `a player without a placement of 1-${PLACES}`;
+    const fielded = isObject(p) && Array.isArray(p.units) ? p.units : [];
+    if (fielded.length > MAX_BOARD_UNITS)
+      return `a board of ${fielded.length} units, more than ${MAX_BOARD_UNITS}`;
+    const units: Board["units"] = [];
+    for (const u of fielded) {
+      if (!isObject(u) || typeof u.character_id !== "string") continue;
+      const held = Array.isArray(u.itemNames) ? u.itemNames : [];
+      if (held.length > MAX_UNIT_ITEMS)
+        return `a unit with ${held.length} items, more than ${MAX_UNIT_ITEMS}`;
+      const name = champ(u.character_id);
+      if (!name) {
+        if (!u.character_id.startsWith("TFT19_")) missed.push(u.character_id);
+        continue;
+      }
+      const items: string[] = [];
+      for (const i of held) {
+        if (typeof i !== "string") continue;
+        const n = item(i);
+        if (n && itemSet.has(n)) items.push(n);
+        else if (n) missed.push(i);
+      }
+      const star = typeof u.tier === "number" && u.tier >= 1 && u.tier <= 3 ? u.tier : 0;
+      units.push({ name, star, items: items.sort(byName) });
+    }
+    read.push({ place, units });
+  }
+  if (!read.length) return `a player without a placement of 1-${PLACES}`;
+  for (const id of missed) unknown.set(id, (unknown.get(id) ?? 0) + 1);
+  return read;
+}
+
+/** Every figure of one dataset, counted over its boards. */
+export function aggregate(
+  boards: readonly Board[],
   category: (item: string) => string,
-  o: { minBuild: number; minUnitItem: number; maxBuilds: number; carriers: number },
+  o: AggregateOptions,
 ): Dataset {
   const games = boards.length;
   const units = new Map<

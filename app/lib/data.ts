@@ -10,6 +10,7 @@ import {
   defaultRecipes,
   defaultUnlocks,
   overlayOptional,
+  readSetData,
   setBadge,
   validate,
 } from "../../src/setdata.ts";
@@ -68,11 +69,8 @@ export async function loadData(opts: LoadOptions): Promise<Loaded> {
   const setUrl = `${base}set19.json`;
   const res = await f(setUrl, { cache: "no-store" });
   if (!res.ok) throw new Error(`Could not load ${setUrl} (${res.status})`);
-  const setData = (await res.json()) as SetData;
-  if (!setData || typeof setData !== "object" || !Array.isArray(setData.champions))
-    throw new Error(`Could not load ${setUrl} (no champion list)`);
-  if (!setData.traits || typeof setData.traits !== "object") setData.traits = {};
-  if (!Array.isArray(setData.comps)) setData.comps = [];
+  const setData = readSetData(await res.json());
+  if (!setData) throw new Error(`Could not load ${setUrl} (no champion list)`);
   let engine = opts.createEngine(setData);
 
   const icons = cleanIcons(

@@ -5,7 +5,7 @@ import { createDuo, type Duo, type SessionStatus } from "../../src/duo.ts";
 import * as K from "../../src/keys.ts";
 import { DEFAULT_SHOP_RECT, overlayZoom, switchText } from "../../src/store.ts";
 import * as bridge from "../lib/bridge.ts";
-import { overwolfApi } from "../overwolf/page.ts";
+import { createWindowFit, overwolfApi } from "../lib/overwolf.ts";
 import * as store from "../lib/store.ts";
 import { createElements } from "../lib/view/index.ts";
 import { type OverlayData, loadOverlayData } from "./data.ts";
@@ -74,7 +74,10 @@ const PANEL_KEYS = new Set([
 export function createOverlay(opts: OverlayOptions): Overlay {
   const root = opts.root;
   const now = opts.now ?? (() => Date.now());
-  const mode: OverlayState["mode"] = bridge.inHost() ? "host" : overwolfApi() ? "overwolf" : "preview";
+  const ow = bridge.inHost() ? null : overwolfApi();
+  const mode: OverlayState["mode"] = bridge.inHost() ? "host" : ow ? "overwolf" : "preview";
+  // Inside Overwolf the page moves its own window, remembering how far its panel moved.
+  const fit = ow ? createWindowFit(ow) : null;
   const state = startState(mode, store.read(K.KEY_OVERLAY_PANEL));
   const duo: Duo = createDuo({ store: { read: store.read, write: store.write, remove: store.remove } });
   const preview = mode === "preview" ? previewLive(location.search) : null;
@@ -196,7 +199,7 @@ export function createOverlay(opts: OverlayOptions): Overlay {
       height: Math.ceil(bottom - box.top),
       mineLeft: Math.round(own.left - box.left),
     };
-    bridge.resize(record.width, record.height, record.mineLeft);
+    bridge.resize(record.width, record.height, record.mineLeft, fit);
     opts.onFit?.(record);
   }
 

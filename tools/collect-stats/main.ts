@@ -5,8 +5,10 @@ import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { collectStats, type MatchInput } from "../../src/stats-collect.ts";
+import { collectStats, type MatchInput, recipeNames } from "../../src/stats-collect.ts";
+import { statsProblems } from "../../src/stats-rules.ts";
 import type { RecipeTable, SetData } from "../../src/types.ts";
+import { plainLine } from "../lib/terminal.ts";
 import { folderSource, type MatchSource } from "./sources.ts";
 
 export interface RunOptions {
@@ -18,11 +20,15 @@ export interface RunOptions {
   log?: (line: string) => void;
 }
 
-/** Collects, writes the file whole (temp file, then rename) and returns the notes it printed. */
+/**
+ * Collects, writes the file whole (temp file, then rename) and returns the notes it printed. A file
+ * the data check would refuse is never written: its problems are printed and the run fails.
+ */
 export async function runCollect(
   o: RunOptions,
 ): Promise<{ matches: Record<string, number>; notes: string[] }> {
-  const log = o.log ?? ((l: string) => console.log(l));
+  const print = o.log ?? ((l: string) => console.log(l));
+  const log = (l: string) => print(plainLine(l));
   const setData = JSON.parse(readFileSync(o.setFile, "utf8")) as SetData;
   const recipes = JSON.parse(readFileSync(o.recipesFile, "utf8")) as RecipeTable;
   const inputs: MatchInput[] = [];
@@ -36,8 +42,16 @@ export async function runCollect(
     { champions: setData.champions.map((c) => c.name), traits: Object.keys(setData.traits ?? {}), recipes },
     { set: setData.meta.set },
   );
-  notes.push(...collected.notes);
+  for (const n of collected.notes) notes.push(n);
   for (const n of notes) log(`[stats] ${n}`);
+  const champions = setData.champions.map((c) => c.name);
+  const problems = statsProblems(collected.file, { champions, items: recipeNames(recipes) });
+  if (problems.length) {
+    for (const p of problems) log(`[stats] ${p}`);
+    throw new Error(
+      `${o.out} not written: ${problems.length} data problem${problems.length === 1 ? "" : "s"}`,
+    );
+  }
   writeFileSync(`${o.out}.tmp`, `${format(collected.file, 0, "")}\n`);
   renameSync(`${o.out}.tmp`, o.out);
   const counts = Object.entries(collected.matches).map(([q, n]) => `${q} ${n}`);
@@ -77,7 +91,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       out: values.out,
     });
   } catch (err) {
-    console.error(`[stats] ${(err as Error).message}`);
+    console.error(plainLine(`[stats] ${(err as Error).message}`));
     process.exit(1);
   }
 }

@@ -7,7 +7,7 @@ import { isPlainStep } from "../../host/server.ts";
 import { AT_ONCE } from "../../host/pictures.ts";
 import { eachAtOnce, fetchPicture } from "../../host/pictures-fetch.ts";
 import { writeJson, writeWhole } from "../lib/files.ts";
-import { RAW_BASE } from "../import-set/importer.ts";
+import { RAW_BASE } from "../../src/importer.ts";
 
 type Kind = "units" | "items" | "traits" | "components";
 

@@ -7,8 +7,9 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { fetchText } from "../../host/pictures-fetch.ts";
 import { writeJson } from "../lib/files.ts";
+import { plainLine } from "../lib/terminal.ts";
 import { onDisk } from "../fetch-icons/fetcher.ts";
-import { importSet, type OurFiles } from "./importer.ts";
+import { importSet, type OurFiles } from "../../src/importer.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -52,14 +53,16 @@ async function main(): Promise<void> {
   writeJson(join(out, `set${setNo}.json`), result.set);
   writeJson(join(out, "items.json"), result.items);
   writeJson(join(out, "icons.json"), result.icons);
-  for (const line of result.report) console.log(`[import] ${line}`);
+  for (const line of result.report) console.log(plainLine(`[import] ${line}`));
   console.log(
-    `[import] set ${setNo}: ${result.set.champions.length} champions, ${Object.keys(result.set.traits).length} traits, ` +
-      `${Object.keys(result.items.items).length} recipes; ${result.report.length} notes; written to ${out}`,
+    plainLine(
+      `[import] set ${setNo}: ${result.set.champions.length} champions, ${Object.keys(result.set.traits).length} traits, ` +
+        `${Object.keys(result.items.items).length} recipes; ${result.report.length} notes; written to ${out}`,
+    ),
   );
 }
 
 main().catch((err) => {
-  console.error(`[import] ${(err as Error).message}`);
+  console.error(plainLine(`[import] ${(err as Error).message}`));
   process.exit(1);
 });
