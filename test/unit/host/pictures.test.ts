@@ -13,6 +13,7 @@ import {
   PNG,
   startPictureDouble,
 } from "../../../tools/picture-double/index.ts";
+import { makeCert, runUpdate, serve, tempDir, writeApp } from "../../fixtures/update/harness.ts";
 
 const fixtures = join(import.meta.dirname, "../../fixtures/import/ours");
 const read = (f: string) => JSON.parse(readFileSync(join(fixtures, f), "utf8"));
@@ -121,6 +122,31 @@ describe("the picture store", () => {
     expect((await s.run()).have).toBe(13);
     expect(double.hits.length).toBe(before);
     expect(s.icons().units.Ahri).toEqual({ file: "img/fetched/units/ahri.png" });
+  });
+
+  it("survives a real update of the application: the new live copy finds every picture", async () => {
+    const dir = tempDir();
+    const cert = await makeCert(dir);
+    const served = await serve(cert, join(dir, "server"));
+    try {
+      const files = Object.fromEntries(
+        ["set19.json", "items.json", "icons.json"].map((f) => [`data/${f}`, readFileSync(join(fixtures, f))]),
+      );
+      const install = writeApp(join(dir, "install"), files, {
+        version: "2026.11.19.2154",
+        config: served.config,
+      });
+      await served.publish("2026.11.20.1000", files);
+      const run = await runUpdate(install, data, cert);
+      expect(run.result?.root).toBe(join(data, "live"));
+      const before = double.hits.length;
+      const s = store(run.result?.root as string, data);
+      expect(await s.run()).toMatchObject({ have: 13, total: 13 });
+      expect(double.hits.length).toBe(before);
+      expect(storeFiles(s.folder)).toHaveLength(13);
+    } finally {
+      await served.srv.close();
+    }
   });
 
   it("takes the addresses an imported index names, with the mirror's base", async () => {
