@@ -147,3 +147,36 @@ export async function setDataOp(
 export function onSetData(cb: (state: SetDataState) => void): void {
   native()?.onSetData?.(cb);
 }
+
+/**
+ * Calls `reload` when new pictures arrived after the icon index the page holds (`since`, the index's
+ * own `revision`): at most once every `everyMs` while a run brings them, and once more when it ends.
+ * A page re-reads `data/icons.json` there and swaps its fallbacks for pictures.
+ */
+export function onNewPictures(
+  reload: () => void,
+  opts: { since?: number; everyMs?: number; subscribe?: (cb: (status: PictureStatus) => void) => void } = {},
+): void {
+  const everyMs = opts.everyMs ?? 1000;
+  let seen = opts.since ?? 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let waiting = false;
+  const fire = () => {
+    timer = null;
+    if (!waiting) return;
+    waiting = false;
+    reload();
+    timer = setTimeout(fire, everyMs);
+  };
+  (opts.subscribe ?? onPictures)((status) => {
+    if (status.revision > seen) {
+      seen = status.revision;
+      waiting = true;
+    }
+    if (!waiting) return;
+    if (!status.running) {
+      if (timer) clearTimeout(timer);
+      fire();
+    } else if (!timer) fire();
+  });
+}
