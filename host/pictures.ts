@@ -14,6 +14,7 @@ import { isPlainStep } from "./server.ts";
 import { eachAtOnce, fetchPicture, type PictureFetchOptions } from "./pictures-fetch.ts";
 import {
   type DataPlaces,
+  copyFolder,
   currentJson,
   exportAddress,
   exportCache,
@@ -273,8 +274,23 @@ export function createPictureStore(opts: PictureStoreOptions): PictureStore {
     return status();
   }
 
-  /** Worked out at each ask: pages ask at each data load, and a few hundred look-ups take a few ms. */
+  let kept: { key: string; files: ReturnType<typeof mergeNow> } | null = null;
+  /** Worked out again only when a picture arrived or a data file changed (every window asks). */
   function mergedFiles() {
+    const stamp = (f: string) => {
+      const at = statSync(f, { throwIfNoEntry: false });
+      return at ? `${at.size}@${at.mtimeMs}` : "-";
+    };
+    const files = ["icons.json", "items.json", "set19.json"].flatMap((f) => [
+      join(copyFolder(opts), f),
+      join(opts.app, "data", f),
+    ]);
+    const key = `${st.revision}|${files.map(stamp).join("|")}`;
+    if (kept?.key !== key) kept = { key, files: mergeNow() };
+    return kept.files;
+  }
+
+  function mergeNow() {
     const index = cleanIcons(overlayOptional(defaultIcons(), currentJson(opts, "icons.json")));
     const recipes = cleanRecipes(overlayOptional(defaultRecipes(), currentJson(opts, "items.json")));
     const names = ourNames(opts);

@@ -1,10 +1,13 @@
 // The whole icon index (about 200 pictures of game size) fetched into an empty picture store from
 // the HTTPS double over loopback, 8 at a time as the host does, against one at a time; and a start
-// with every picture in place, which fetches nothing.
+// with every picture in place, which fetches nothing; and the icon index a window loads with the store
+// merged in, against the shipped file.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { get } from "node:http";
 import { createPictureStore } from "../../host/pictures.ts";
+import { startPageServer } from "../../host/server.ts";
 import { exportOf, PNG, startPictureDouble } from "../picture-double/index.ts";
 
 const ROUNDS = 3;
@@ -47,6 +50,45 @@ export async function run(): Promise<void> {
       rmSync(one, { recursive: true, force: true });
       rmSync(data, { recursive: true, force: true });
     }
+    // The index as every window loads it: merged by the host, against the shipped file as it is.
+    const data = join(app, "data-index");
+    mkdirSync(data);
+    const store = createPictureStore({ app, data, env, log: () => {}, ca: double.ca });
+    await store.run();
+    const served = (dataFile?: (name: string) => string | null) =>
+      startPageServer({ appFolder: app, modulesFolder: join(app, "node_modules"), dataFile }, 0);
+    const merged = await served((name) => (name === "icons.json" ? JSON.stringify(store.icons()) : null));
+    const plain = await served();
+    const load = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        get(
+          { host: "127.0.0.1", port, path: "/data/icons.json", headers: { host: `127.0.0.1:${port}` } },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve());
+          },
+        ).on("error", reject);
+      });
+    const timeLoads = async (port: number) => {
+      const t = performance.now();
+      for (let i = 0; i < 50; i++) await load(port);
+      return (performance.now() - t) / 50;
+    };
+    const withStore: number[] = [];
+    const shippedOnly: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      withStore.push(await timeLoads(merged.port));
+      shippedOnly.push(await timeLoads(plain.port));
+    }
+    await merged.close();
+    await plain.close();
+    const m = median(withStore);
+    const s = median(shippedOnly);
+    console.log(
+      `[bench] pictures: the icon index a window loads, merged with the store ${m.toFixed(2)} ms, ` +
+        `the shipped file ${s.toFixed(2)} ms (${(m / s).toFixed(2)}x)`,
+    );
+
     const a = median(full);
     const b = median(single);
     console.log(
