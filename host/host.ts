@@ -7,7 +7,7 @@ import { gameApiBase, createLivePoller } from "./live/index.ts";
 import { broadcast, broadcastLive, bridgeHandler, askSnapshot } from "./bridge.ts";
 import { type HostCtx, alive, foldersFrom, initialState, pageUrl } from "./context.ts";
 import { createPictureStore } from "./pictures.ts";
-import { createSetData, currentText, hasCopy } from "./setdata.ts";
+import { copyText, createSetData } from "./setdata.ts";
 import { type ForegroundReader, createForegroundReader } from "./foreground.ts";
 import { createRiotProxy } from "./riot.ts";
 import { DEFAULT_PORT, type ExtraRoute, type PageServer, SECRET_FILE, startPageServer } from "./server.ts";
@@ -151,9 +151,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
           ? JSON.stringify(pictures.icons())
           : name === "items.json"
             ? JSON.stringify(pictures.recipes())
-            : hasCopy(places, name)
-              ? currentText(places, name)
-              : null,
+            : copyText(places, name),
     },
     opts.port ?? portFrom(env),
   );

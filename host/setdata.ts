@@ -29,30 +29,37 @@ const previousFolder = (p: DataPlaces) => join(p.data, "setdata-previous");
 /** The export as last fetched, for the picture addresses. */
 export const exportCache = (p: DataPlaces) => join(p.data, "setdata-export.json");
 
-/** A data file as the pages get it: the data folder's copy when there is one, else the shipped one. */
-export function currentText(p: DataPlaces, name: string): string | null {
-  for (const file of [join(copyFolder(p), name), join(p.app, "data", name)]) {
+/** A file of the data folder's copy when it reads as JSON, else null: the shipped one stands. */
+export function copyText(p: DataPlaces, name: string): string | null {
+  if (!(SET_FILES as readonly string[]).includes(name)) return null;
+  try {
+    const text = readFileSync(join(copyFolder(p), name), "utf8");
+    JSON.parse(text);
+    return text;
+  } catch {
+    return null;
+  }
+}
+
+/** A data file as the pages get it: the data folder's copy when there is a good one, else the shipped one. */
+export function currentJson(p: DataPlaces, name: string): unknown {
+  for (const text of [copyText(p, name), readText(join(p.app, "data", name))]) {
+    if (text === null) continue;
     try {
-      return readFileSync(file, "utf8");
+      return JSON.parse(text);
     } catch {
       // the next place
     }
   }
-  return null;
+  return undefined;
 }
 
-export function currentJson(p: DataPlaces, name: string): unknown {
-  const text = currentText(p, name);
+function readText(file: string): string | null {
   try {
-    return text === null ? undefined : JSON.parse(text);
+    return readFileSync(file, "utf8");
   } catch {
-    return undefined;
+    return null;
   }
-}
-
-/** Whether the data folder holds a copy of this file (names as the import writes them). */
-export function hasCopy(p: DataPlaces, name: string): boolean {
-  return (SET_FILES as readonly string[]).includes(name) && existsSync(join(copyFolder(p), name));
 }
 
 /** The export's address and where the raw game files are, from the environment. */

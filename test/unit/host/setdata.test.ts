@@ -1,10 +1,16 @@
 // Fresh set data on the player's word: a check shows the changes, "Use it" writes the data folder's
 // copy, "Undo" brings back the one before; an export the importer cannot read changes nothing.
-import { cpSync, existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { copyFolder, createSetData, currentJson, type SetDataControl } from "../../../host/setdata.ts";
+import {
+  copyFolder,
+  copyText,
+  createSetData,
+  currentJson,
+  type SetDataControl,
+} from "../../../host/setdata.ts";
 import type { SetDataState } from "../../../src/setdata-diff.ts";
 import type { SetData } from "../../../src/types.ts";
 import { exportOf, type PictureDouble, startPictureDouble } from "../../../tools/picture-double/index.ts";
@@ -89,6 +95,14 @@ describe("the set-data check", () => {
     control.undo();
     expect(readFileSync(join(copyFolder(p), "set19.json"), "utf8")).toBe(first);
   });
+});
+
+it("falls back to the shipped file when the data folder's copy does not read", () => {
+  const p = places();
+  mkdirSync(copyFolder(p), { recursive: true });
+  writeFileSync(join(copyFolder(p), "set19.json"), "{");
+  expect(copyText(p, "set19.json")).toBeNull();
+  expect((currentJson(p, "set19.json") as SetData).champions).toHaveLength(7);
 });
 
 describe.each([
