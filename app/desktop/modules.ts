@@ -4,6 +4,7 @@ import { type OverwolfControlsApi, windowControls } from "../lib/overwolf-contro
 import { overwolfApi } from "../lib/overwolf.ts";
 import type { DesktopExtras } from "./controller.ts";
 import { createDoubleUp } from "./duo.ts";
+import { createDataTab } from "./tabs/data.ts";
 import { createHistory } from "./tabs/history.ts";
 import { createStats } from "./tabs/stats.ts";
 import { createWhatsNew } from "./whatsnew.ts";
@@ -13,12 +14,14 @@ export function desktopExtras(): DesktopExtras {
   const history = createHistory();
   const duo = createDoubleUp();
   const whatsNew = createWhatsNew();
+  const data = createDataTab();
   // Inside Overwolf the window has no frame: the page draws its controls at the bar's right end.
   const ow = overwolfApi();
   const controls = ow ? windowControls(ow as unknown as OverwolfControlsApi) : null;
   const controlPill = controls ? [{ view: controls.view, click: (t: Element) => controls.click(t) }] : [];
   return {
-    tabs: { stats, history },
+    // The Data tab follows the host's picture store and set-data check.
+    tabs: { stats, history, data: data.tab },
     // The stats file is loaded first in every data load.
     beforeLoad: () => stats.load(),
     historyEnabled: () => history.enabled(),
@@ -29,11 +32,12 @@ export function desktopExtras(): DesktopExtras {
     },
     // Double Up: the pill, the status the Comps tab marks partner and clashes with, and its loop.
     // "What's new" sits after it, at the right end of the bar, and fetches its notes at start.
-    pills: [duo.pill, whatsNew, ...controlPill],
+    pills: [data.pill, duo.pill, whatsNew, ...controlPill],
     duoStatus: () => duo.status(),
     onPlayedChange: () => duo.onPlayedChange(),
     attach: (kit) => {
       duo.attach(kit);
+      data.attach(kit);
       if (controls)
         document.addEventListener("pointerdown", (ev) => {
           if (ev.target instanceof Element && controls.press(ev.target, ev.button)) ev.preventDefault();
