@@ -40,6 +40,8 @@ export async function startRig(opts: {
   prep?: Prep;
   buildDir?: string;
   query?: string;
+  /** More of the capture page's query (`looks=1`: no second look at a strip that read fuzzily). */
+  captureQuery?: string;
 }): Promise<Rig> {
   const chrome = findChromium();
   if (!chrome) throw new Error("Chromium not found: set CHROME_PATH");
@@ -60,7 +62,9 @@ export async function startRig(opts: {
   await screen.goto(screenUrl);
   const capture = await context.newPage();
   await capture.addInitScript({ content: BRIDGE });
-  await capture.goto(`${pages.origin}/host/capture.html${opts.prep ? `?prep=${opts.prep}` : ""}`);
+  const captureQuery = new URLSearchParams(opts.captureQuery ?? "");
+  if (opts.prep) captureQuery.set("prep", opts.prep);
+  await capture.goto(`${pages.origin}/host/capture.html?${captureQuery}`);
   await capture.waitForFunction(
     () => {
       const s = (globalThis as { hexlarkCapture?: { stats: { ready: boolean; error: string | null } } })
