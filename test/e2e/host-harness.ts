@@ -20,12 +20,8 @@ export function privateBuild(): () => void {
   const dir = join(root, ".tmp", `host-e2e-${process.pid}`);
   const res = spawnSync(
     process.execPath,
-    [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "tools/build.ts"],
-    {
-      cwd: root,
-      env: { ...process.env, HEXLARK_BUILD_DIR: dir },
-      encoding: "utf8",
-    },
+    [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "tools/build.ts", dir],
+    { cwd: root, encoding: "utf8" },
   );
   if (res.status !== 0) throw new Error(`build failed: ${res.stderr}${res.stdout}`);
   buildDir = dir;

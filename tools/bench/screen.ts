@@ -13,7 +13,7 @@ import { LOOKUP, PREP, PREPS, SAME, fpDiff } from "../../host/capture/strip.ts";
 import { screenQuery } from "../screen/index.ts";
 import { shown } from "../screen/shown.ts";
 import { type Rig, startRig } from "../screen/rig.ts";
-import { buildAll } from "../build.ts";
+import { benchBuild } from "./pages.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 // SCREEN_BENCH_SIZES=2560x1440 and SCREEN_BENCH_PREPS=white narrow a run down while tuning;
@@ -304,7 +304,15 @@ function pairs(fps: Map<string, number[][]>) {
 }
 
 export async function run(): Promise<void> {
-  await buildAll({ quiet: true });
+  const build = await benchBuild("screen");
+  try {
+    await runIn(build.dir);
+  } finally {
+    build.close();
+  }
+}
+
+async function runIn(buildDir: string): Promise<void> {
   const set = JSON.parse(readFileSync(join(root, "data", "set19.json"), "utf8")) as {
     champions: { name: string }[];
   };
@@ -317,6 +325,7 @@ export async function run(): Promise<void> {
         width: W,
         height: H,
         prep,
+        buildDir,
         query: "shop=,,,,",
         // The other preparations on their own, without the second look (which takes the page's).
         captureQuery: process.env.SCREEN_BENCH_CAPTURE ?? (prep === PREP ? "" : "looks=1"),
