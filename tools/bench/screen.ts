@@ -230,7 +230,9 @@ async function hudPass(rig: Rig): Promise<Hud> {
     rig.capture.evaluate(`window.__sent.slice(${from}).filter((e) => e.kind === "game")`) as Promise<
       GameSent[]
     >;
-  let prev: { stage: string | null; level: number | null } = { stage: null, level: null };
+  // The HUD shown before the first scene is what was sent last.
+  const before = (await since(0)).at(-1)?.r;
+  let prev = { stage: before?.round ?? null, level: before?.level ?? null };
   for (const { stage, level } of HUD_SCENES) {
     const from = (await rig.capture.evaluate("window.__sent.length")) as number;
     const hudFrom = (await rig.capture.evaluate("hexlarkCapture.stats.hud.length")) as number;
