@@ -87,8 +87,13 @@ export async function openScreen(
   return page;
 }
 
-/** DevTools screencast frames: JPEG at this quality (100 keeps thin strokes of small names). */
+/**
+ * DevTools screencast frames: JPEG at this quality, or PNG with HEXLARK_SCREENCAST=png. JPEG moves a
+ * settled strip's fingerprint by up to 0.10 from frame to frame (PNG 0.013, a card change 0.12 or
+ * more), and PNG frames take about half again as long to arrive.
+ */
 export const SCREENCAST_QUALITY = 95;
+export const SCREENCAST_FORMAT: "jpeg" | "png" = process.env.HEXLARK_SCREENCAST === "png" ? "png" : "jpeg";
 
 /**
  * Gives the capture window the screen page by screencast, for a browser that cannot capture a tab:
@@ -132,7 +137,7 @@ export async function castScreenTo(
       if (!sending) void pump();
     });
     await session.send("Page.startScreencast", {
-      format: "jpeg",
+      format: SCREENCAST_FORMAT,
       quality: SCREENCAST_QUALITY,
       everyNthFrame: 1,
       ...(Number(width) > 0 ? { maxWidth: Math.round(Number(width)) } : {}),

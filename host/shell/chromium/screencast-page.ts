@@ -47,7 +47,8 @@ async function screencast(opts: DisplayMediaStreamOptions | undefined): Promise<
       while (next !== null) {
         const data = next;
         next = null;
-        const img = await createImageBitmap(new Blob([bytes(data) as BlobPart], { type: "image/jpeg" }));
+        const type = data.startsWith("iVBOR") ? "image/png" : "image/jpeg";
+        const img = await createImageBitmap(new Blob([bytes(data) as BlobPart], { type }));
         if (canvas.width !== img.width || canvas.height !== img.height) {
           canvas.width = img.width;
           canvas.height = img.height;
