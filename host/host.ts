@@ -1,11 +1,16 @@
 // The host stage: the page server, the windows, the hotkeys and the two timers. Loaded by the boot
 // stage from the newest complete copy of the application; loading it starts everything.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { gameApiBase, createLivePoller } from "./live/index.ts";
-import { broadcastLive, bridgeHandler, askSnapshot } from "./bridge.ts";
-import { type HostCtx, foldersFrom, initialState } from "./context.ts";
+import { broadcast, broadcastLive, bridgeHandler, askSnapshot } from "./bridge.ts";
+import { type HostCtx, alive, foldersFrom, initialState, pageUrl } from "./context.ts";
+import { createPictureStore } from "./pictures.ts";
+import { copyText, createSetData } from "./setdata.ts";
 import { type ForegroundReader, createForegroundReader } from "./foreground.ts";
 import { createRiotProxy } from "./riot.ts";
-import { DEFAULT_PORT, type ExtraRoute, type PageServer, startPageServer } from "./server.ts";
+import { DEFAULT_PORT, type ExtraRoute, type PageServer, SECRET_FILE, startPageServer } from "./server.ts";
 import { createShell } from "./shell/index.ts";
 import type { Shell } from "./shell/types.ts";
 import {
@@ -79,12 +84,59 @@ function portFrom(env: NodeJS.ProcessEnv): number {
     : DEFAULT_PORT;
 }
 
+/**
+ * A new secret for this run, written to the data folder for the programs meant to read `/live`
+ * (only this user may read it). Our pages get it as a cookie, so a file that cannot be written only
+ * costs those programs.
+ */
+function makeSecret(dataFolder: string, log: (line: string) => void): string {
+  const secret = randomBytes(32).toString("base64url");
+  try {
+    mkdirSync(dataFolder, { recursive: true });
+    writeFileSync(join(dataFolder, SECRET_FILE), `${secret}\n`, { mode: 0o600 });
+  } catch (err) {
+    log(`[server] could not write ${SECRET_FILE}: ${(err as NodeJS.ErrnoException).code ?? err}`);
+  }
+  return secret;
+}
+
 export async function startHost(opts: HostOptions): Promise<Host> {
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((line: string) => console.log(line));
   const folders = foldersFrom(opts.hostFolder ?? __dirname, env);
   const riot = createRiotProxy(folders.app, folders.data);
+  const secret = makeSecret(folders.data, log);
   let liveView: (() => object) | undefined;
+  const places = { app: folders.app, data: folders.data };
+  let ctxReady: HostCtx | null = null;
+  const pictures = createPictureStore({
+    ...places,
+    env,
+    log,
+    changed: (status) => ctxReady && broadcast(ctxReady, "pictures", status),
+  });
+  const setData = createSetData({
+    ...places,
+    env,
+    rawBase: env.HEXLARK_PICTURES_FROM || undefined,
+    log,
+    changed: (state) => {
+      const c = ctxReady;
+      if (c) {
+        // The desktop reloads its data itself and keeps its place; the other windows start over.
+        broadcast(c, "setData", state);
+        for (const [win, page] of [
+          [c.wins.overlay, "overlay"],
+          [c.wins.shop, "shopmarks"],
+        ] as const)
+          void alive(win)
+            ?.loadURL(pageUrl(c, page))
+            .catch(() => {});
+      }
+      // New names may want pictures.
+      void pictures.run();
+    },
+  });
   const server = await startPageServer(
     {
       appFolder: folders.app,
@@ -92,6 +144,14 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       riot,
       extraRoutes: opts.extraRoutes,
       live: () => liveView?.() ?? null,
+      secret,
+      pictures: pictures.folder,
+      dataFile: (name) =>
+        name === "icons.json"
+          ? JSON.stringify(pictures.icons())
+          : name === "items.json"
+            ? JSON.stringify(pictures.recipes())
+            : copyText(places, name),
     },
     opts.port ?? portFrom(env),
   );
@@ -108,8 +168,11 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     wins: {},
     tray: null,
     live: null as unknown as HostCtx["live"],
+    pictures,
+    setData,
     log,
   };
+  ctxReady = ctx;
   const poller = createLivePoller({
     baseUrl: gameApiBase(env),
     logDir: folders.logs,
@@ -117,14 +180,25 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     note: log,
   });
   ctx.live = poller;
-  liveView = () => poller.view();
+  // Our windows get the whole record through the bridge; `/live` names the game log by file name
+  // only, never by its place on this computer.
+  liveView = () => {
+    const view = poller.view();
+    const log = view.probe?.log;
+    return typeof log === "string" ? { ...view, probe: { ...view.probe, log: basename(log) } } : view;
+  };
   // The poll runs without windows too: a plain browser reads the record at /live.
   const timers: ReturnType<typeof setInterval>[] = [every(POLL_MS, "live poll", () => poller.poll(), log)];
   const stop = async () => {
     for (const t of timers) clearInterval(t);
     await server.close();
   };
-  if (!shell) return { ctx, server, stop };
+  // Pictures come in the background, after the windows are up; they never hold the start-up.
+  const fetchLater = () => setTimeout(() => void pictures.run(), 0);
+  if (!shell) {
+    fetchLater();
+    return { ctx, server, stop };
+  }
 
   shell.setBridge(server.origin, bridgeHandler(ctx));
   shell.onSecondInstance(() => {
@@ -154,6 +228,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   shell.registerHotkey("CommandOrControl+Shift+F", () => toggleOverlay(ctx));
 
   timers.push(every(VISIBILITY_MS, "visibility check", () => applyVisibility(ctx, false), log));
+  fetchLater();
   return { ctx, server, stop };
 }
 

@@ -1,5 +1,8 @@
 // What the Riot routes accept and what they hand the page: the input patterns and the slim match
 // record, cut from Riot's tft-match-v1 answer.
+import type { SlimMatch, SlimPart } from "../src/slim-match.ts";
+
+export type { SlimMatch, SlimPart };
 
 /** A failure with the status the page gets. */
 export class RiotError extends Error {
@@ -16,31 +19,6 @@ export const NAME_RE = /^[^\r\n#/\\?%]{1,32}$/u;
 export const TAG_RE = /^[A-Za-z0-9]{2,8}$/;
 export const PUUID_RE = /^[A-Za-z0-9_-]{20,100}$/;
 export const MATCH_ID_RE = /^[A-Z0-9]{2,8}_[0-9]{5,14}$/;
-
-export interface SlimPart {
-  puuid?: string;
-  name?: string;
-  tag?: string;
-  place?: number;
-  level?: number;
-  damage?: number;
-  eliminated?: number;
-  gold?: number;
-  round?: number;
-  group: number | null;
-  units: { id: string; tier: number; items: string[] }[];
-  traits: [string, number][];
-}
-
-export interface SlimMatch {
-  id?: string;
-  ts?: number;
-  length?: number;
-  queue?: number;
-  set?: number;
-  type?: string;
-  parts: SlimPart[];
-}
 
 type Obj = Record<string, unknown>;
 const obj = (v: unknown): Obj => (v && typeof v === "object" && !Array.isArray(v) ? (v as Obj) : {});

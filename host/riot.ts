@@ -3,14 +3,25 @@
 // page only what it needs. The key never goes into an answer or a log line.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import https from "node:https";
-import { join } from "node:path";
+import { resolve } from "node:path";
 import { findKey } from "./riot-key.ts";
-import { type Clock, RATE_MESSAGE, createCache, createLimiter, realClock } from "./riot-limit.ts";
+import { type Cache, type Clock, RATE_MESSAGE, createCache, createLimiter, realClock } from "./riot-limit.ts";
 import { MATCH_ID_RE, NAME_RE, PUUID_RE, RiotError, TAG_RE, slimMatch } from "./riot-slim.ts";
 import type { RiotHook } from "./server.ts";
 
 export const ENVS: Record<string, string> = { pbe: "americas", euw: "europe" };
+/** Inactivity bound upstream, and the bound on a whole request however steadily bytes trickle in. */
 export const UPSTREAM_TIMEOUT_MS = 20_000;
+/** A match is about 100 KB; nothing Riot sends for these routes comes near this. */
+export const UPSTREAM_MAX_BYTES = 4 * 1024 * 1024;
+/** What the cache may hold in upstream bytes besides its entry bound: a few hundred matches. */
+export const CACHE_MAX_BYTES = 32 * 1024 * 1024;
+export const TOO_LARGE = "Riot's answer was too large";
+export const UNREADABLE = "Riot's answer could not be read";
+const LATE = "Riot did not answer in time";
+/** Riot ID names are 3 to 16 characters. */
+const NAME_MIN = 3;
+const NAME_MAX = 16;
 const TTL = { player: 600_000, matches: 60_000, match: 6 * 3600_000 };
 const ID_MESSAGE = "Enter a Riot ID like Name#TAG";
 export const NO_KEY = "No Riot API key set";
@@ -24,11 +35,67 @@ export interface RiotOptions {
   ca?: string | Buffer;
   clock?: Clock;
   log?: (line: string) => void;
+  /** Bounds upstream (tests make them small); the exported constants by default. */
+  limits?: { totalMs?: number; idleMs?: number; maxBytes?: number; cacheBytes?: number };
 }
 
 function answer(res: ServerResponse, status: number, body: unknown): void {
+  // The text first: an answer that cannot be written out (nested past the stack) still gets a reply.
+  let text: string;
+  try {
+    text = JSON.stringify(body);
+  } catch {
+    status = 502;
+    text = JSON.stringify({ error: UNREADABLE });
+  }
   res.writeHead(status, { "Content-Type": "application/json", "Cache-Control": "no-store" });
-  res.end(JSON.stringify(body));
+  res.end(text);
+}
+
+/**
+ * A Riot ID name we send upstream: its pattern, Riot's length, not only dots or spaces, and one
+ * path step that stays itself when the address is resolved (`..` would walk up Riot's paths).
+ */
+export function isRiotName(name: string): boolean {
+  const length = [...name].length;
+  if (!NAME_RE.test(name) || length < NAME_MIN || length > NAME_MAX || /^[. ]+$/.test(name)) return false;
+  const step = encodeURIComponent(name);
+  return new URL(step, "https://riot.invalid/a/").pathname === `/a/${step}`;
+}
+
+/** Where a key was found, in words: a page never learns a path of this computer. */
+function keyPlace(from: string, dataFolder: string): string {
+  if (from === "RIOT_API_KEY") return "environment";
+  return resolve(from) === resolve(dataFolder, "riot-key.txt") ? "data folder" : "installation folder";
+}
+
+/** The response cache with a bound on the upstream bytes it keeps, besides its entry bound. */
+function sizedCache(inner: Cache, maxBytes: number) {
+  const sizes = new Map<string, number>();
+  let total = 0;
+  return {
+    get: (url: string) => inner.get(url),
+    set(url: string, ttl: number, body: unknown, bytes: number) {
+      total += bytes - (sizes.get(url) ?? 0);
+      sizes.set(url, bytes);
+      inner.set(url, ttl, body);
+      if (sizes.size > inner.keys().length) {
+        const kept = new Set(inner.keys());
+        for (const [u, b] of sizes)
+          if (!kept.has(u)) {
+            sizes.delete(u);
+            total -= b;
+          }
+      }
+      // Oldest first; an expired empty entry frees the body and is the first the entry bound drops.
+      for (const [u, b] of sizes) {
+        if (total <= maxBytes || u === url) break;
+        inner.set(u, 0, undefined);
+        sizes.delete(u);
+        total -= b;
+      }
+    },
+  };
 }
 
 /**
@@ -77,14 +144,16 @@ export function createRiotProxy(appFolder: string, dataFolder: string, opts: Rio
   const installFolder = opts.installFolder ?? env.CORVANE_INSTALL;
   const clock = opts.clock ?? realClock;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const cache = createCache(clock.now);
+  const totalMs = opts.limits?.totalMs ?? UPSTREAM_TIMEOUT_MS;
+  const idleMs = opts.limits?.idleMs ?? UPSTREAM_TIMEOUT_MS;
+  const maxBytes = opts.limits?.maxBytes ?? UPSTREAM_MAX_BYTES;
+  const cache = sizedCache(createCache(clock.now), opts.limits?.cacheBytes ?? CACHE_MAX_BYTES);
   const limit = createLimiter(clock);
-  const keyFile = join(dataFolder, "riot-key.txt");
   let noted: string | undefined;
 
   const key = () => {
     const found = findKey({ env, appFolder, installFolder, dataFolder });
-    const where = found ? `found in ${found.from}` : "none found";
+    const where = found ? `found in the ${keyPlace(found.from, dataFolder)}` : "none found";
     if (where !== noted) log(`[riot] key ${where}`);
     noted = where;
     return found;
@@ -98,24 +167,47 @@ export function createRiotProxy(appFolder: string, dataFolder: string, opts: Rio
 
   function send(url: string, token: string): Promise<{ status: number; text: string }> {
     return new Promise((resolve, reject) => {
+      let done = false;
+      const finish = (err: Error | null, value?: { status: number; text: string }) => {
+        if (done) return;
+        done = true;
+        clearTimeout(deadline);
+        if (err) reject(err);
+        else resolve(value as { status: number; text: string });
+      };
       const req = https.get(
         url,
         {
           headers: { "X-Riot-Token": token, "User-Agent": "hexlark-local", Accept: "application/json" },
-          timeout: UPSTREAM_TIMEOUT_MS,
+          timeout: idleMs,
           ...(opts.ca ? { ca: opts.ca } : {}),
         },
         (res) => {
           const chunks: Buffer[] = [];
-          res.on("data", (c: Buffer) => chunks.push(c));
+          let size = 0;
+          res.on("data", (c: Buffer) => {
+            size += c.length;
+            // Past the bound nothing more is read; the answer is refused, not cut.
+            if (size > maxBytes) {
+              finish(new RiotError(502, TOO_LARGE));
+              req.destroy();
+              return;
+            }
+            chunks.push(c);
+          });
           res.on("end", () =>
-            resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+            finish(null, { status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
           );
-          res.on("error", reject);
+          res.on("error", (err) => finish(err));
+          res.on("aborted", () => finish(new Error(LATE)));
         },
       );
-      req.on("timeout", () => req.destroy(new Error("Riot did not answer in time")));
-      req.on("error", reject);
+      const deadline = setTimeout(() => {
+        finish(new Error(LATE));
+        req.destroy();
+      }, totalMs);
+      req.on("timeout", () => req.destroy(new Error(LATE)));
+      req.on("error", (err) => finish(err));
     });
   }
 
@@ -138,7 +230,7 @@ export function createRiotProxy(appFolder: string, dataFolder: string, opts: Rio
     } catch {
       throw new RiotError(500, "Riot's answer was not JSON");
     }
-    cache.set(url, ttl, body);
+    cache.set(url, ttl, body, Buffer.byteLength(text));
     return body;
   }
 
@@ -148,7 +240,7 @@ export function createRiotProxy(appFolder: string, dataFolder: string, opts: Rio
       case "/riot/player": {
         const name = (q.get("name") ?? "").trim();
         const tag = (q.get("tag") ?? "").trim().replace(/^#/, "");
-        if (!NAME_RE.test(name) || !TAG_RE.test(tag)) throw new RiotError(400, ID_MESSAGE);
+        if (!isRiotName(name) || !TAG_RE.test(tag)) throw new RiotError(400, ID_MESSAGE);
         const path = `/riot/account/v1/accounts/by-riot-id/${encodeURIComponent(name)}/${encodeURIComponent(tag)}`;
         const acc = (await fetchRiot(routing, path, TTL.player)) as Record<string, unknown> | null;
         return { puuid: acc?.puuid, name: acc?.gameName, tag: acc?.tagLine };
@@ -186,8 +278,8 @@ export function createRiotProxy(appFolder: string, dataFolder: string, opts: Rio
       answer(res, 200, {
         enabled: Boolean(found),
         envs: Object.keys(ENVS),
-        keyFile,
-        ...(found ? { keyFrom: found.from } : {}),
+        keyFile: "riot-key.txt",
+        ...(found ? { keyFrom: keyPlace(found.from, dataFolder) } : {}),
       });
       return true;
     }

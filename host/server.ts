@@ -1,6 +1,7 @@
 // The page server: every window but the splash loads from here, so all pages share one origin
 // (and with it the store). It serves the application folder, the OCR engine from the modules
 // folder, hands `/riot/` to the Riot proxy, and refuses everything it should not show.
+import { timingSafeEqual } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { Duplex } from "node:stream";
@@ -47,7 +48,11 @@ const OCR_FILES = [
   /^@tesseract\.js-data\/eng\/[\w.]+\/eng\.traineddata\.gz$/i,
 ];
 /** Names that hold keys or logs; refused wherever they appear, whatever their case. */
-const NEVER = ["update-config.json", "riot-key.txt", "probe-logs"];
+const NEVER = ["update-config.json", "riot-key.txt", "probe-logs", "host-secret.txt"];
+/** The file in the data folder that holds this run's secret, for programs meant to read `/live`. */
+export const SECRET_FILE = "host-secret.txt";
+/** The header a program sends the secret in; the pages send it as a cookie. */
+export const SECRET_HEADER = "x-hexlark-secret";
 /** Windows devices: `CON`, `nul.txt` and the like open a device, not a file. */
 const DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
 
@@ -116,6 +121,38 @@ export interface PageServerOptions {
   extraRoutes?: ExtraRoute[];
   /** The host's live-state record, offered read-only at `/live`; absent: `/live` answers 404. */
   live?: () => object | null;
+  /** The picture store in the data folder, served as `/app/img/fetched/`. */
+  pictures?: string;
+  /** A data file as the host has it (the merged icon index, the data folder's copy), or null: the shipped one. */
+  dataFile?: (name: string) => string | null;
+  /**
+   * This run's secret: `/riot/` and `/live` answer only requests that carry it (our pages get it as
+   * a cookie with every page, programs from the data folder's file). Absent: no check (previews).
+   */
+  secret?: string;
+}
+
+/** The cookie's name carries the port: browsers share cookies across the ports of one address. */
+export function secretCookie(port: number): string {
+  return `hexlark_secret_${port}`;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Whether the request carries the run's secret, in the header or in our cookie. */
+export function carriesSecret(req: IncomingMessage, secret: string, port: number): boolean {
+  const sent = req.headers[SECRET_HEADER];
+  if (typeof sent === "string" && sameText(sent, secret)) return true;
+  const name = `${secretCookie(port)}=`;
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const c = part.trim();
+    if (c.startsWith(name) && sameText(c.slice(name.length), secret)) return true;
+  }
+  return false;
 }
 
 export interface PageServer {
@@ -139,7 +176,7 @@ function inside(base: string, file: string, p: PathLib): boolean {
  */
 export function resolveFile(
   pathname: string,
-  opts: Pick<PageServerOptions, "appFolder" | "modulesFolder" | "hostFolderName">,
+  opts: Pick<PageServerOptions, "appFolder" | "modulesFolder" | "hostFolderName" | "pictures">,
   p: PathLib = nodePath,
 ): string | null {
   let rel: string;
@@ -169,6 +206,11 @@ export function resolveFile(
     if (steps.length !== 2 || !CAPTURE.test(steps[1] as string)) return null;
   } else if (!SERVED.some((re) => re.test(steps.join("/")))) {
     return null;
+  } else if (lower[0] === "app" && lower[1] === "img" && lower[2] === "fetched") {
+    // The picture store lives in the data folder, so an update keeps it; same names, same types.
+    if (!opts.pictures) return null;
+    base = p.resolve(opts.pictures);
+    tail = steps.slice(3);
   }
   const file = p.resolve(base, ...tail);
   return inside(base, file, p) ? file : null;
@@ -221,6 +263,14 @@ export function createPageServer(opts: PageServerOptions): Server {
     } catch {
       return refuse(res, 400);
     }
+    // Anything on this computer can reach the port: spending the Riot key, reading the match
+    // history or the live state takes the run's secret, checked before anything is asked upstream.
+    const guarded = url.pathname.startsWith("/riot/") || url.pathname === "/live";
+    if (guarded && opts.secret !== undefined && !carriesSecret(req, opts.secret, port)) {
+      res.writeHead(403, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+      res.end('{"error":"only Hexlark\'s own pages may ask"}');
+      return;
+    }
     if (opts.riot && (await opts.riot(req, res, url))) return;
     // Pages served without the host's Riot proxy (a preview, a test): "no key here", so a page that
     // asks leaves no failed request.
@@ -244,9 +294,13 @@ export function createPageServer(opts: PageServerOptions): Server {
     const rawPath = (req.url ?? "").split("?")[0];
     const file = rawPath.startsWith("/") ? resolveFile(rawPath, opts) : null;
     if (!file) return refuse(res);
-    let body: Buffer;
+    let body: Buffer | string;
     try {
-      body = await readFile(file);
+      const fromHost =
+        opts.dataFile && /^\/data\/[^/]+$/i.test(rawPath)
+          ? opts.dataFile(nodePath.basename(file).toLowerCase())
+          : null;
+      body = fromHost ?? (await readFile(file));
     } catch {
       // A copy that no update wrote has no version record: "nothing here" rather than an error,
       // so the pages that ask leave no failed request in their console.
@@ -257,8 +311,13 @@ export function createPageServer(opts: PageServerOptions): Server {
       }
       return refuse(res);
     }
+    const type = contentType(file);
+    // Every page gets the secret: HttpOnly, so no script reads it; Strict, so no other site's page
+    // makes the browser send it.
+    if (opts.secret !== undefined && type === "text/html")
+      res.setHeader("Set-Cookie", `${secretCookie(port)}=${opts.secret}; Path=/; HttpOnly; SameSite=Strict`);
     res.writeHead(200, {
-      "Content-Type": contentType(file),
+      "Content-Type": type,
       "Cache-Control": cachePolicy(file),
       // The OCR worker runs under its own script's policy, and it compiles the engine's core.
       "Content-Security-Policy":

@@ -231,26 +231,56 @@ export async function update(
       at: new Date().toISOString(),
       notes: noteTexts(manifest.notes),
     };
-    // Every file and folder is on the disk before version.json says the copy is complete, and
-    // version.json is before the swap: a power cut never leaves a damaged copy marked whole.
-    await syncTree(next, io);
-    await writeDurably(join(next, "version.json"), `${JSON.stringify(record, null, 2)}\n`, io);
-    await io.sync(next);
+    try {
+      // Every file and folder is on the disk before version.json says the copy is complete, and
+      // version.json is before the swap: a power cut never leaves a damaged copy marked whole.
+      await syncTree(next, io);
+      await writeDurably(join(next, "version.json"), `${JSON.stringify(record, null, 2)}\n`, io);
+      await io.sync(next);
 
-    await rm(old, { recursive: true, force: true });
-    if (existsSync(live)) {
-      await rename(live, old);
+      await rm(old, { recursive: true, force: true });
+      if (existsSync(live)) {
+        await rename(live, old);
+        await io.sync(dataFolder);
+      }
+      await rename(next, live);
       await io.sync(dataFolder);
+      await rm(old, { recursive: true, force: true });
+    } catch (err) {
+      // A disk that fails a flush fails like a download: the copy that was complete before (or the
+      // new one, when the swap already went through) starts, never the older installation.
+      const kept = await keepComplete(live, next, old, install);
+      setState({ text: "Update failed, starting current version", done: true });
+      return { ...kept, note: `update failed: ${message(err)}` };
     }
-    await rename(next, live);
-    await io.sync(dataFolder);
-    await rm(old, { recursive: true, force: true });
 
     setState({ text: "Updated", progress: 1, done: true, version: manifest.version });
     return { root: live, version: manifest.version, note: `updated (${n} files downloaded)` };
   } finally {
     agent.destroy();
   }
+}
+
+/**
+ * After a failed build or swap: puts the copy being replaced back as `live` when the swap stopped
+ * half-way, removes `live.next`, and names the newest complete copy on disk.
+ */
+async function keepComplete(
+  live: string,
+  next: string,
+  old: string,
+  install: { root: string; version: string },
+): Promise<{ root: string; version: string }> {
+  try {
+    if (!existsSync(live) && existsSync(join(old, "version.json"))) await rename(old, live);
+    await rm(next, { recursive: true, force: true });
+    if (existsSync(join(live, "version.json"))) await rm(old, { recursive: true, force: true });
+  } catch {
+    // the disk keeps failing: whatever `live` holds is checked below
+  }
+  const record = (await readJson(join(live, "version.json"))) as { version?: unknown } | undefined;
+  const version = textOr(record?.version, "");
+  return version !== "" && version > install.version ? { root: live, version } : install;
 }
 
 /** The manifest's notes that are text (numbers read as text too), at most the first 20. */

@@ -17,7 +17,7 @@ import type {
   SetData,
   SourceLabel,
 } from "./types.ts";
-import { isObject } from "./json.ts";
+import { isObject, isSafeKey, safeEntries, safeRecord } from "./json.ts";
 
 /** Data-based comps listed at most, those seen on the most boards. */
 export const DATA_COMP_CAP = 15;
@@ -36,14 +36,15 @@ export function planLevel(leveling: string | undefined): number {
 
 /** The `comps` map of the overrides file; empty when the file is missing or malformed. */
 export function overrideComps(file: unknown): Record<string, CompOverride> {
-  return isObject(file) && isObject(file.comps) ? (file.comps as Record<string, CompOverride>) : {};
+  return isObject(file) ? safeRecord<CompOverride>(file.comps) : {};
 }
 
 /** The `coreItems` map of the overrides file; empty when missing. */
 export function overrideCoreItems(file: unknown): Record<string, Record<string, string>> {
-  return isObject(file) && isObject(file.coreItems)
-    ? (file.coreItems as Record<string, Record<string, string>>)
-    : {};
+  const out: Record<string, Record<string, string>> = {};
+  for (const [name, units] of safeEntries(isObject(file) ? file.coreItems : undefined))
+    if (isObject(units)) out[name] = safeRecord<string>(units);
+  return out;
 }
 
 /**
@@ -73,7 +74,7 @@ export function readPositions(file: unknown): PositionsTable {
   if (!isObject(file)) return { meta: {}, comps: {} };
   return {
     meta: isObject(file.meta) ? (file.meta as PositionsMeta) : {},
-    comps: isObject(file.comps) ? { ...(file.comps as Record<string, BoardEntry>) } : {},
+    comps: safeRecord<BoardEntry>(file.comps),
   };
 }
 
@@ -90,9 +91,12 @@ export function academyLabel(meta: { patch?: string }): SourceLabel {
 
 // ---- guide sources ----
 
-/** A record a comp can be made of: an object with a unit list. */
+/**
+ * A record a comp can be made of: an object with a unit list, and a name that can key the tables
+ * comps are looked up in.
+ */
 function isCompShaped(v: unknown): v is Comp {
-  return isObject(v) && Array.isArray(v.units);
+  return isObject(v) && Array.isArray(v.units) && !(typeof v.name === "string" && !isSafeKey(v.name));
 }
 
 function knownFilter(roster: Roster): (name: unknown) => name is string {
@@ -142,17 +146,14 @@ export function academyGuides(
       if (units.length < MIN_UNITS) continue;
       const kept = new Set(units);
       const items: Record<string, string[]> = {};
-      for (const [unit, held] of Object.entries(isObject(guide.items) ? guide.items : {})) {
-        if (kept.has(unit)) items[unit] = held;
+      for (const [unit, held] of safeEntries(guide.items)) {
+        if (kept.has(unit)) items[unit] = held as string[];
       }
       comp = { ...guide, units, items };
       if (Array.isArray(guide.early)) comp.early = guide.early.filter(known);
     }
     comps.push(comp);
-    positions[guide.name] = {
-      units: isObject(guide.positions) ? guide.positions : {},
-      stars: isObject(guide.stars) ? guide.stars : {},
-    };
+    positions[guide.name] = { units: safeRecord(guide.positions), stars: safeRecord(guide.stars) };
   }
   if (comps.length === 0) return null;
   return { comps, positions, meta: (file as AcademyFile).meta };
@@ -195,8 +196,7 @@ export function appendDataComps(current: Comp[], added: Comp[]): Comp[] {
 function dataPositions(table: PositionsTable, added: Comp[]): PositionsTable {
   const comps = { ...table.comps };
   for (const c of added) {
-    if (isObject(c.positions))
-      comps[c.name] = { units: c.positions, stars: isObject(c.stars) ? c.stars : {} };
+    if (isObject(c.positions)) comps[c.name] = { units: safeRecord(c.positions), stars: safeRecord(c.stars) };
   }
   return { meta: table.meta, comps };
 }

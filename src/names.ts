@@ -150,12 +150,19 @@ function keyMap(names: Iterable<string>): Map<string, string> {
   return map;
 }
 
+/**
+ * The longest game id resolved. Riot's and the export's ids run to about 50 characters; a longer
+ * one names nothing, and the patterns below never see more.
+ */
+export const MAX_ID_LENGTH = 200;
+
+// Digit runs that end an id or a part of it, each taken whole from its first digit: without the
+// look-behind a long run of digits is tried from every digit, in quadratic time.
+const SET_NUMBERS = /(?<!\d)\d+(?=_|$)/g;
+
 /** "DA_Ziggs19" -> "Ziggs": drops the prefix, a leading number and the set numbers. */
-function stripUnitId(id: string): string {
-  return id
-    .replace(/^DA_/, "")
-    .replace(/^\d+_/, "")
-    .replace(/\d+(?=_|$)/g, "");
+export function stripUnitId(id: string): string {
+  return id.slice(0, MAX_ID_LENGTH).replace(/^DA_/, "").replace(/^\d+_/, "").replace(SET_NUMBERS, "");
 }
 
 function hasOwn(table: Record<string, string>, key: string): boolean {
@@ -165,7 +172,7 @@ function hasOwn(table: Record<string, string>, key: string): boolean {
 export function champResolver(names: Iterable<string>): (id: string) => string | null {
   const byKey = keyMap(names);
   return (id) => {
-    if (ignored(id)) return null;
+    if (ignored(id) || id.length > MAX_ID_LENGTH) return null;
     const k = nameKey(stripUnitId(id));
     return byKey.get(k) ?? (hasOwn(CHAMP_ALIASES, k) ? CHAMP_ALIASES[k] : null);
   };
@@ -190,7 +197,7 @@ export function itemResolver(
   const items = keyMap(itemNames);
   const traits = keyMap(traitNames);
   return (id) => {
-    if (ignored(id)) return null;
+    if (ignored(id) || id.length > MAX_ID_LENGTH) return null;
     const rest = id.replace(/^DA_/, "").replace(/^(?:Artifact_|Component_)/, "");
     if (hasOwn(ITEM_ALIASES, rest)) return ITEM_ALIASES[rest];
     const radiantFirst = rest.endsWith("Radiant") ? "Radiant" + rest.slice(0, -"Radiant".length) : rest;
@@ -202,6 +209,6 @@ export function itemResolver(
       const name = `${traitName(emblem[1], traits)} Emblem`;
       return items.get(nameKey(name)) ?? name;
     }
-    return pretty(rest.replace(/\d+(?=_|$)/g, ""));
+    return pretty(rest.replace(SET_NUMBERS, ""));
   };
 }

@@ -10,11 +10,28 @@ import type {
   UnlockEntry,
   UnlockTable,
 } from "./types.ts";
-import { isObject } from "./json.ts";
+import { isObject, isSafeKey, safeEntries, safeRecord } from "./json.ts";
 
 /** What `validate` needs of an engine: its roster. */
 export interface RosterEngine {
   champions: readonly { name: string }[];
+}
+
+// ---- the set data itself ----
+
+/**
+ * The set data from its parsed JSON, or null without a champion list. Missing traits and comps
+ * become empty; traits and champions whose names cannot key a table are left out.
+ */
+export function readSetData(raw: unknown): SetData | null {
+  if (!isObject(raw) || !Array.isArray(raw.champions)) return null;
+  const keyable = (c: unknown) => !(isObject(c) && typeof c.name === "string" && !isSafeKey(c.name));
+  return {
+    ...(Object.fromEntries(safeEntries(raw)) as unknown as SetData),
+    champions: raw.champions.filter(keyable),
+    traits: safeRecord(raw.traits),
+    comps: Array.isArray(raw.comps) ? raw.comps : [],
+  };
 }
 
 // ---- optional companion files ----
@@ -47,8 +64,8 @@ function kindOf(v: unknown): string {
 export function overlayOptional<T extends object>(defaults: T, parsed: unknown, previous?: T): T {
   if (!isObject(parsed)) return previous ?? defaults;
   const out: Record<string, unknown> = { ...(defaults as Record<string, unknown>) };
-  for (const [key, value] of Object.entries(parsed)) {
-    if (key in out && kindOf(out[key]) !== kindOf(value)) continue;
+  for (const [key, value] of safeEntries(parsed)) {
+    if (Object.hasOwn(out, key) && kindOf(out[key]) !== kindOf(value)) continue;
     out[key] = value;
   }
   return out as T;
@@ -74,7 +91,7 @@ export function cleanIcons(index: IconIndex): IconIndex {
   const table = (t: unknown): Record<string, IconEntry> => {
     const out: Record<string, IconEntry> = {};
     if (!isObject(t)) return out;
-    for (const [name, entry] of Object.entries(t)) {
+    for (const [name, entry] of safeEntries(t)) {
       const file = isObject(entry) ? pictureFile(entry.file) : null;
       if (file) out[name] = { ...(entry as IconEntry), file };
     }
@@ -83,16 +100,22 @@ export function cleanIcons(index: IconIndex): IconIndex {
   return { ...index, units: table(index.units), items: table(index.items), traits: table(index.traits) };
 }
 
-/** The recipe table with refused component picture paths removed; the components themselves stay. */
+/**
+ * The recipe table with refused component picture paths removed (the components themselves stay)
+ * and without item names that cannot key a table.
+ */
 export function cleanRecipes(recipes: RecipeTable): RecipeTable {
   if (!isObject(recipes.components)) return recipes;
+  const items = safeRecord<RecipeTable["items"][string]>(recipes.items);
+  const categories =
+    recipes.categories === undefined ? {} : { categories: safeRecord<string[]>(recipes.categories) };
   const components: RecipeTable["components"] = {};
-  for (const [name, entry] of Object.entries(recipes.components)) {
+  for (const [name, entry] of safeEntries(recipes.components)) {
     const { file, ...rest } = isObject(entry) ? entry : {};
     const safe = pictureFile(file);
     components[name] = safe ? { ...rest, file: safe } : rest;
   }
-  return { ...recipes, components };
+  return { ...recipes, items, ...categories, components };
 }
 
 // ---- set badge ----
@@ -169,7 +192,7 @@ export function pruneSaved(
     : [];
   const board: Record<string, PlacedUnit> = {};
   if (isObject(saved.board)) {
-    for (const [cell, unit] of Object.entries(saved.board)) {
+    for (const [cell, unit] of safeEntries(saved.board) as [string, PlacedUnit][]) {
       if (isObject(unit) && typeof unit.name === "string" && known.has(unit.name)) board[cell] = unit;
     }
   }

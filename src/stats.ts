@@ -1,6 +1,6 @@
 // The stats file (`data/stats.json`): its records, a tolerant reader, and the small rules every
 // consumer shares (the "k" form, the smoothed place, which dataset a choice lands on).
-import { isObject } from "./json.ts";
+import { isObject, isSafeKey, safeEntries } from "./json.ts";
 
 export interface Figures {
   /** Average placement (1 = first). */
@@ -157,7 +157,7 @@ function unit(v: unknown, where: string, say: (l: string) => void): UnitRecord |
   const at = `${where} ${v.name}`;
   const stars: Partial<Record<StarKey, StarRecord>> = {};
   if (isObject(v.stars))
-    for (const [k, s] of Object.entries(v.stars)) {
+    for (const [k, s] of safeEntries(v.stars)) {
       if (!(STAR_KEYS as readonly string[]).includes(k) || !isObject(s) || figures(s) || !num(s.play)) {
         say(`${at}: skipped star entry ${k}`);
         continue;
@@ -230,23 +230,32 @@ export function readStats(raw: unknown): ReadResult {
   if (!isObject(raw) || !isObject(raw.meta) || !isObject(raw.datasets))
     return { file: null, problems: ["stats.json: not a stats file (meta and datasets)"] };
   const m = raw.meta;
-  const ranks = Array.isArray(m.ranks) ? m.ranks.filter(text) : [];
+  const name = (v: unknown): v is string => text(v) && isSafeKey(v);
+  const ranks = Array.isArray(m.ranks) ? m.ranks.filter(name) : [];
   if (!ranks.length) return { file: null, problems: ["stats.json: meta lists no ranks"] };
-  const meta: StatsMeta = { ...m, ranks };
-  if (m.queues !== undefined) meta.queues = Array.isArray(m.queues) ? m.queues.filter(text) : undefined;
+  const meta: StatsMeta = { ...Object.fromEntries(safeEntries(m)), ranks };
+  if (m.queues !== undefined) meta.queues = Array.isArray(m.queues) ? m.queues.filter(name) : undefined;
   if (!meta.queues?.length) delete meta.queues;
   meta.labels = isObject(m.labels)
-    ? Object.fromEntries(Object.entries(m.labels).filter((e): e is [string, string] => text(e[1])))
+    ? Object.fromEntries(safeEntries(m.labels).filter((e): e is [string, string] => text(e[1])))
     : {};
   for (const f of ["patch", "patch_label", "region"] as const) if (!text(m[f])) delete meta[f];
   meta.sample = m.sample === true;
   const datasets: StatsFile["datasets"] = {};
   for (const [queue, byRank] of Object.entries(raw.datasets)) {
+    if (!isSafeKey(queue)) {
+      say(`stats.json: ${queue}: skipped, not a name a queue can have`);
+      continue;
+    }
     if (!isObject(byRank)) {
       say(`stats.json: ${queue}: skipped, not a map of rank buckets`);
       continue;
     }
     for (const [rank, d] of Object.entries(byRank)) {
+      if (!isSafeKey(rank)) {
+        say(`stats.json: ${queue} / ${rank}: skipped, not a name a rank can have`);
+        continue;
+      }
       const read = dataset(d, `${queue} / ${rank}`, say);
       if (read) (datasets[queue] ??= {})[rank] = read;
     }
@@ -262,7 +271,8 @@ export function queuesOf(meta: StatsMeta): string[] {
 }
 
 export function queueLabel(meta: StatsMeta, queue: string): string {
-  return meta.labels?.[queue] ?? (queue === "ranked" ? "Ranked" : "Double Up");
+  const own = meta.labels && Object.hasOwn(meta.labels, queue) ? meta.labels[queue] : undefined;
+  return own ?? (queue === "ranked" ? "Ranked" : "Double Up");
 }
 
 export interface Chosen {
@@ -280,7 +290,8 @@ export function chooseDataset(file: StatsFile, queue: string, rank: string): Cho
   const ranks = file.meta.ranks;
   const r = ranks.includes(rank) ? rank : ranks[0];
   const at = (q: string, k: string): Chosen | null => {
-    const dataset = file.datasets[q]?.[k];
+    const byRank = Object.hasOwn(file.datasets, q) ? file.datasets[q] : undefined;
+    const dataset = byRank && Object.hasOwn(byRank, k) ? byRank[k] : undefined;
     return dataset ? { queue: q, rank: k, dataset } : null;
   };
   const found = at(queue, r) ?? at("ranked", r);

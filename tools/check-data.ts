@@ -15,6 +15,7 @@ import { createEngine, type Engine } from "../src/engine.ts";
 import { pictureFile, validate } from "../src/setdata.ts";
 import { statsProblems } from "../src/stats-rules.ts";
 import type { BoardEntry, Comp, RecipeTable, SetData } from "../src/types.ts";
+import { plainLine } from "./lib/terminal.ts";
 
 // A folder given on the command line is checked instead (data about to be shipped).
 const dataDir = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), "..", "data");
@@ -151,7 +152,7 @@ if (setData && fileOk("set19.json")) {
   for (const [file, comp] of everyComp) {
     const board =
       file === "set19.json" ? positions?.comps[comp.name] : { units: comp.positions, stars: comp.stars };
-    lines.push(...boardProblems(engine, comp, board));
+    for (const l of boardProblems(engine, comp, board)) lines.push(l);
     if (file === "set19.json" && !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(String(comp.updated)))
       lines.push(`${comp.name}: updated is not an ISO time in UTC`);
     if (comp.url !== undefined) lines.push(`${comp.name}: links a guide page (${comp.url})`);
@@ -189,7 +190,8 @@ function shopProblems(shop: { meta?: unknown; odds?: unknown; pool?: unknown }):
     out.push("shop.json: meta does not say it is sample data");
   return out;
 }
-if (fileOk("shop.json")) lines.push(...shopProblems(files["shop.json"] as Record<string, unknown>));
+if (fileOk("shop.json"))
+  for (const l of shopProblems(files["shop.json"] as Record<string, unknown>)) lines.push(l);
 
 // A picture path the pages refuse shows initials instead: a shipped one must be accepted.
 const icons = fileOk("icons.json")
@@ -206,7 +208,7 @@ for (const [table, entries] of [
     if (entry?.file !== undefined && !pictureFile(entry.file))
       lines.push(`${table}: ${name} has a picture path outside img/ (${String(entry.file)})`);
 
-lines.push(...statsLines());
+for (const l of statsLines()) lines.push(l);
 
 /** The stats file against its format and the names of the set data and the recipe table. */
 function statsLines(): string[] {
@@ -282,6 +284,6 @@ if (setData) {
   }
 }
 
-for (const line of lines) console.log(line);
+for (const line of lines) console.log(plainLine(line));
 console.log(lines.length ? `Data problems: ${lines.length}` : "Data check passed");
 process.exit(lines.length ? 1 : 0);

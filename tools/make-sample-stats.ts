@@ -1,6 +1,6 @@
 // Writes data/stats.json: our own sample statistics, until the match collector delivers real ones.
 // It plays made-up lobbies of boards built from the roster's traits and the recipe table, places
-// them by a hidden strength plus luck, and aggregates them exactly as the collector would, so every
+// them by a hidden strength plus luck, and aggregates them with the collector's own functions, so every
 // figure in the file agrees with the others (games, play rates, star splits, builds). Seeded, so a
 // rerun on the same roster and recipes writes the same file.
 //
@@ -8,6 +8,15 @@
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  type Board as StatsBoard,
+  PLACES,
+  aggregate,
+  byName,
+  itemCategory,
+  round,
+} from "../src/stats-collect.ts";
+import type { Dataset } from "../src/stats.ts";
 import type { ChampionRecord, RecipeTable, SetData } from "../src/types.ts";
 
 const dataDir = join(dirname(fileURLToPath(import.meta.url)), "..", "data");
@@ -19,8 +28,6 @@ type Queue = (typeof QUEUES)[number];
 const RANKS = ["All ranks", "Diamond+"];
 const MATCHES: Record<Queue, number> = { ranked: 5074, doubleup: 1830 };
 const HIGH_RANK_SHARE = 0.22;
-const TOP_N = 4;
-const PLACES = 8;
 const MIN_BUILD_GAMES = 10;
 const MAX_BUILDS = 60;
 const MIN_UNIT_ITEM_GAMES = 3;
@@ -123,15 +130,6 @@ const artifacts = categories.Artifact ?? [];
 const radiants = categories.Radiant ?? [];
 const emblems = recipeItems.filter((n) => /emblem$/i.test(n));
 const components = Object.keys(recipes.components).filter((n) => n !== "Spatula" && n !== "Frying Pan");
-
-function category(item: string): string {
-  if (/emblem$/i.test(item)) return "Emblem";
-  if (artifacts.includes(item)) return "Artifact";
-  if (radiants.includes(item)) return "Radiant";
-  if (item in recipes.components) return "Component";
-  if (item in recipes.items) return "Craftable";
-  return "Other";
-}
 
 // Hidden qualities: how good a unit, a trait and an item are in this made-up meta.
 const unitPower = new Map(roster.map((c) => [c.name, gauss() * 0.3 + (c.cost === 7 ? 0.4 : 0)]));
@@ -312,119 +310,27 @@ function playMatch(queue: Queue, highRank: boolean): { board: Board; place: numb
   );
 }
 
-// ---- aggregation, as the collector does it ----
+// ---- aggregation: the collector's own ----
 
-class Tally {
-  games = 0;
-  placeSum = 0;
-  top = 0;
-  win = 0;
-  add(place: number) {
-    this.games++;
-    this.placeSum += place;
-    if (place <= TOP_N) this.top++;
-    if (place === 1) this.win++;
-  }
-  numbers() {
-    return {
-      place: round(this.placeSum / this.games, 2),
-      top: round((this.top / this.games) * 100, 1),
-      win: round((this.win / this.games) * 100, 1),
-    };
-  }
-}
-const round = (x: number, digits: number) => Number(x.toFixed(digits));
-const byName = (a: string, b: string) => a.localeCompare(b, "en");
+const AGGREGATE = {
+  minBuild: MIN_BUILD_GAMES,
+  minUnitItem: MIN_UNIT_ITEM_GAMES,
+  maxBuilds: MAX_BUILDS,
+  carriers: CARRIERS,
+};
+const byCategory = (item: string) => itemCategory(recipes, item);
 
-interface UnitTally {
-  all: Tally;
-  stars: Map<number, Tally>;
-  builds: Map<string, { items: string[]; tally: Tally }>;
-  items: Map<string, Tally>;
-}
-
-function aggregate(results: { board: Board; place: number }[]) {
-  const games = results.length;
-  const units = new Map<string, UnitTally>();
-  const items = new Map<string, { tally: Tally; users: Map<string, number> }>();
-  for (const { board, place } of results) {
-    const seenItems = new Set<string>();
-    for (const s of board.slots) {
-      let u = units.get(s.unit.name);
-      if (!u)
-        units.set(
-          s.unit.name,
-          (u = { all: new Tally(), stars: new Map(), builds: new Map(), items: new Map() }),
-        );
-      u.all.add(place);
-      if (!u.stars.has(s.star)) u.stars.set(s.star, new Tally());
-      u.stars.get(s.star)!.add(place);
-      if (s.items.length) {
-        const sorted = [...s.items].sort(byName);
-        const key = sorted.join("|");
-        if (!u.builds.has(key)) u.builds.set(key, { items: sorted, tally: new Tally() });
-        u.builds.get(key)!.tally.add(place);
-      }
-      for (const i of new Set(s.items)) {
-        if (!u.items.has(i)) u.items.set(i, new Tally());
-        u.items.get(i)!.add(place);
-        let it = items.get(i);
-        if (!it) items.set(i, (it = { tally: new Tally(), users: new Map() }));
-        it.users.set(s.unit.name, (it.users.get(s.unit.name) ?? 0) + 1);
-        if (!seenItems.has(i)) {
-          seenItems.add(i);
-          it.tally.add(place);
-        }
-      }
-    }
-  }
-  const play = (n: number) => round((n / games) * 100, 2);
-  const unitRecords = [...units]
-    .map(([name, u]) => ({
-      name,
-      games: u.all.games,
-      play: play(u.all.games),
-      ...u.all.numbers(),
-      builds: [...u.builds.values()]
-        .filter((b) => b.tally.games >= MIN_BUILD_GAMES)
-        .sort((a, b) => b.tally.games - a.tally.games || byName(a.items.join(" "), b.items.join(" ")))
-        .slice(0, MAX_BUILDS)
-        .map((b) => ({ items: b.items, games: b.tally.games, ...b.tally.numbers() })),
-      items: [...u.items]
-        .filter(([, t]) => t.games >= MIN_UNIT_ITEM_GAMES)
-        .sort((a, b) => b[1].games - a[1].games || byName(a[0], b[0]))
-        .map(([i, t]) => ({ name: i, category: category(i), games: t.games, ...t.numbers() })),
-      stars: Object.fromEntries(
-        [1, 2, 3]
-          .filter((s) => u.stars.has(s))
-          .map((s) => {
-            const t = u.stars.get(s)!;
-            return [String(s), { games: t.games, play: play(t.games), ...t.numbers() }];
-          }),
-      ),
-      sortPlace: u.all.placeSum / u.all.games,
-    }))
-    .sort((a, b) => a.sortPlace - b.sortPlace || byName(a.name, b.name))
-    .map(({ sortPlace: _, ...rest }) => rest);
-  const itemRecords = [...items]
-    .sort((a, b) => b[1].tally.games - a[1].tally.games || byName(a[0], b[0]))
-    .map(([name, it]) => ({
-      name,
-      category: category(name),
-      games: it.tally.games,
-      play: play(it.tally.games),
-      ...it.tally.numbers(),
-      carriers: [...it.users]
-        .sort((a, b) => b[1] - a[1] || byName(a[0], b[0]))
-        .slice(0, CARRIERS)
-        .map(([u]) => u),
-    }));
-  return { games, topN: TOP_N, places: PLACES, units: unitRecords, items: itemRecords };
+function datasetOf(results: { board: Board; place: number }[]): Dataset {
+  const boards: StatsBoard[] = results.map(({ board, place }) => ({
+    place,
+    units: board.slots.map((s) => ({ name: s.unit.name, star: s.star, items: [...s.items].sort(byName) })),
+  }));
+  return aggregate(boards, byCategory, AGGREGATE);
 }
 
 // ---- the file ----
 
-const datasets: Record<string, Record<string, ReturnType<typeof aggregate>>> = {};
+const datasets: Record<string, Record<string, Dataset>> = {};
 QUEUES.forEach((queue, q) => {
   rand = mulberry32(1900 + q);
   const all: { board: Board; place: number }[] = [];
@@ -435,7 +341,7 @@ QUEUES.forEach((queue, q) => {
     all.push(...results);
     if (highRank) high.push(...results);
   }
-  datasets[queue] = { [RANKS[0]]: aggregate(all), [RANKS[1]]: aggregate(high) };
+  datasets[queue] = { [RANKS[0]]: datasetOf(all), [RANKS[1]]: datasetOf(high) };
 });
 
 const stats = {

@@ -1,5 +1,6 @@
 // The game context: the live game's stage and level, or what the player chose by hand.
 import { STAGES } from "../../src/engine.ts";
+import { stageFor } from "../../src/stage.ts";
 import { type DesktopState, STAGE_KEYS, type StageKey, clampLevel } from "./state.ts";
 
 /** The window's own reduced copy of the host's live record, compared and replaced as a whole. */
@@ -82,15 +83,7 @@ export const DEFAULT_LEVEL: Record<StageKey, number> = {
   late: STAGES.late.defaultLevel,
 };
 
-export function stageFor(round: string | null | undefined, level: number | null | undefined): StageKey {
-  const m = /^\s*(\d+)/.exec(round ?? "");
-  const stage = m ? Number(m[1]) : 0;
-  const lv = level ?? 0;
-  if (stage <= 2) return "early";
-  if (stage === 3) return lv >= 7 ? "mid" : "early";
-  if (stage === 4) return lv >= 8 ? "late" : "mid";
-  return "late";
-}
+export { stageFor };
 
 export function liveActive(snap: LiveSnapshot): boolean {
   return snap.inGame && snap.isTft !== false && Boolean(snap.level);

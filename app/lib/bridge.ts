@@ -6,13 +6,15 @@
 import type { ClosePref, CorvaneNative, LiveRecord, ShopGeom } from "../../src/bridge.ts";
 import { WINDOW_DESKTOP } from "../../src/overwolf.ts";
 import {
+  type OverwolfPageApi,
+  type WindowFit,
   createWindowFit,
   hideWindow,
   openWindow,
   overwolfApi,
-  overwolfFeed,
+  readCorvaneLive,
   setPassThrough,
-} from "../overwolf/page.ts";
+} from "./overwolf.ts";
 
 export type { ClosePref, LiveRecord, ShopGeom };
 
@@ -130,13 +132,15 @@ export function onSnapshot(cb: () => void): void {
   op("onSnapshot")?.(cb);
 }
 
-let owFit: ((width: number, height: number, mineLeft: number) => void) | null = null;
-
-export function resize(width: number, height: number, mineLeft = 0): void {
+/**
+ * Sizes the page's window to its panels. Inside Overwolf the window is moved by `fit`, which the
+ * page holds for as long as the window lives (it remembers how far the panels moved); without one
+ * the size is set alone.
+ */
+export function resize(width: number, height: number, mineLeft = 0, fit?: WindowFit | null): void {
   const ow = overwolfApi();
   if (ow) {
-    owFit ??= createWindowFit(ow);
-    owFit(width, height, mineLeft);
+    (fit ?? createWindowFit(ow))(width, height, mineLeft);
     return;
   }
   op("resize")?.(width, height, mineLeft);
@@ -213,4 +217,30 @@ export async function shopGeom(): Promise<ShopGeom | null> {
 
 export function saveSnapshot(snapshot: unknown): void {
   op("saveSnapshot")?.(snapshot);
+}
+
+/**
+ * The live feed inside Overwolf: `corvaneLive` read at each call, and every `every` ms for the
+ * listeners, which hear of a record only when it changed.
+ */
+export function overwolfFeed(ow: OverwolfPageApi, every: number): LiveFeed {
+  const listeners: ((record: LiveRecord) => void)[] = [];
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let lastText = JSON.stringify(readCorvaneLive(ow));
+  const poll = () => {
+    const record = readCorvaneLive(ow);
+    const text = JSON.stringify(record);
+    if (text === lastText) return;
+    lastText = text;
+    if (record) for (const cb of listeners.slice()) cb(record);
+  };
+  return {
+    getLive: () => readCorvaneLive(ow),
+    onLive: (cb) => {
+      if (typeof cb !== "function") return;
+      listeners.push(cb);
+      timer ??= setInterval(poll, every);
+    },
+    stop: () => clearInterval(timer),
+  };
 }

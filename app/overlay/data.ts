@@ -2,7 +2,15 @@
 import { type OverlayComps, mergeOverlay } from "../../src/comps.ts";
 import { type Engine, createEngine } from "../../src/engine.ts";
 import { readShop, type ShopTable } from "../../src/odds.ts";
-import { defaultIcons, defaultRecipes, defaultUnlocks, overlayOptional } from "../../src/setdata.ts";
+import {
+  cleanIcons,
+  cleanRecipes,
+  defaultIcons,
+  defaultRecipes,
+  defaultUnlocks,
+  overlayOptional,
+  readSetData,
+} from "../../src/setdata.ts";
 import type { IconIndex, RecipeTable, SetData, UnlockTable } from "../../src/types.ts";
 import { DATA_BASE, type Fetch } from "../lib/data.ts";
 
@@ -32,13 +40,11 @@ export async function loadOverlayData(
 ): Promise<OverlayData> {
   const res = await f(`${base}set19.json`, { cache: "no-store" });
   if (!res.ok) throw new Error(`Could not load set data (${res.status})`);
-  const setData = (await res.json()) as SetData;
-  if (!setData || !Array.isArray(setData.champions)) throw new Error("Could not load set data");
-  if (!setData.traits || typeof setData.traits !== "object") setData.traits = {};
-  if (!Array.isArray(setData.comps)) setData.comps = [];
+  const setData = readSetData(await res.json());
+  if (!setData) throw new Error("Could not load set data");
   const positions = await optional(f, `${base}positions.json`);
-  const icons = overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`));
-  const recipes = overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`));
+  const icons = cleanIcons(overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`)));
+  const recipes = cleanRecipes(overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`)));
   const unlocks = overlayOptional(defaultUnlocks(), await optional(f, `${base}unlocks.json`));
   const overrides = await optional(f, `${base}comp_overrides.json`);
   const academy = await optional(f, `${base}tftacademy.json`);

@@ -3,7 +3,7 @@
 import type { BuyOption, Engine, Evaluation, StageKey } from "../../src/engine.ts";
 import { bestMatch, nameKey } from "../../src/names.ts";
 import type { Comp } from "../../src/types.ts";
-import { stageFor } from "../desktop/context.ts";
+import { stageFor } from "../../src/stage.ts";
 import type { LiveLike } from "./rules.ts";
 
 export interface FlexContext {

@@ -1,5 +1,6 @@
-// The overlay's unit tile: the portrait (or two letters) in a ring of its cost colour, filled in the
-// prismatic style for any cost that is not 1 to 5, with an optional star badge and padlock.
+// The overlay's unit tile, the shared tile's look at the overlay's size: the portrait (or two
+// letters) in a ring of its cost colour, filled in the prismatic style for any cost that is not 1 to
+// 5, with an optional star badge and padlock.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EngineChampion } from "../../src/types.ts";
 import type { Elements } from "../lib/view/index.ts";
@@ -33,8 +34,8 @@ export function otile(el: Elements, name: string, opts: OTileOptions = {}): Temp
   const locked = opts.lock !== false && Boolean(u.unlock);
   const title = opts.title === undefined ? undefined : opts.title + (locked ? " (needs unlocking)" : "");
   return html`<span
-    class="otile ${costStyle(u.cost)}"
-    style=${opts.size ? `--ts:${opts.size}px` : ""}
+    class="tile otile ${costStyle(u.cost)}"
+    style=${opts.size ? `--s:${opts.size}px` : ""}
     title=${title ?? nothing}
     ><span class="ini">${el.initials(name)}</span>${el.unitImg(name)}${
       opts.star ? html`<span class="stars">${"★".repeat(opts.star)}</span>` : nothing

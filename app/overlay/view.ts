@@ -130,7 +130,7 @@ function compPicture(el: Elements, data: OverlayData, comp: Comp): TemplateResul
     >`;
   }
   const one = p.length === 1 && el.champ(p[0]) ? p[0] : orderOf(data, comp).all[0];
-  return one ? otile(el, one, { lock: false }) : html`<span class="otile cp"></span>`;
+  return one ? otile(el, one, { lock: false }) : html`<span class="tile otile cp"></span>`;
 }
 
 function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined): TemplateResult {

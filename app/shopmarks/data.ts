@@ -2,7 +2,8 @@
 // overrides, and unit pictures for the browser preview's neutral cards.
 import { mergeShopMarks } from "../../src/comps.ts";
 import { uniqueLabels } from "../../src/initials.ts";
-import type { Comp, IconIndex, PositionsTable, SetData } from "../../src/types.ts";
+import type { Comp, IconIndex, PositionsTable } from "../../src/types.ts";
+import { readSetData } from "../../src/setdata.ts";
 import { DATA_BASE, type Fetch } from "../lib/data.ts";
 
 export interface ShopData {
@@ -33,8 +34,8 @@ export async function loadShopData(opts: {
   const base = opts.base ?? DATA_BASE;
   const res = await f(`${base}set19.json`, { cache: "no-store" });
   if (!res.ok) throw new Error(`Could not load ${base}set19.json (${res.status})`);
-  const setData = (await res.json()) as SetData;
-  if (!setData || !Array.isArray(setData.champions)) throw new Error(`Could not load ${base}set19.json`);
+  const setData = readSetData(await res.json());
+  if (!setData) throw new Error(`Could not load ${base}set19.json`);
   const positions = await optional(f, `${base}positions.json`);
   const academy = await optional(f, `${base}tftacademy.json`);
   const metaComps = await optional(f, `${base}meta_comps.json`);

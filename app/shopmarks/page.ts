@@ -28,7 +28,7 @@ import { twoLetters } from "../../src/initials.ts";
 import { cardBoxes } from "../../src/shopgeom.ts";
 import { DEFAULT_SHOP_RECT, type ShopRect, parseStored, shopRect } from "../../src/store.ts";
 import { type LiveRecord, liveFeed, native, shopPassthrough } from "../lib/bridge.ts";
-import { fitToGame, overwolfApi } from "../overwolf/page.ts";
+import { fitToGame, overwolfApi } from "../lib/overwolf.ts";
 import * as store from "../lib/store.ts";
 import { type ShopData, loadShopData } from "./data.ts";
 import { type Frame, type NeutralCard, view } from "./view.ts";

@@ -1,6 +1,8 @@
 // Which way imports may point. `src/` is common code (no DOM, no Node), `app/` is browser code,
 // `host/` is Node code, `host/capture/` is a browser page that ships with the host, `relay/` is
-// a server of its own. A file that breaks the rule fails here with "bad layering".
+// a server of its own. Inside `app/` each page folder stands alone: what two pages share lives in
+// `app/lib/`, which no page folder's code reaches back into. A file that breaks a rule fails here
+// with "bad layering".
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -32,6 +34,19 @@ function layerOf(file: string): Layer | undefined {
   return ["src", "app", "host", "relay"].includes(rel[0]) ? (rel[0] as Layer) : undefined;
 }
 
+/** The page folder (app/<page>/...) a file belongs to; `lib` for the code the pages share. */
+function pageOf(file: string): string | undefined {
+  const rel = relative(root, file).split(sep);
+  return rel[0] === "app" && rel.length > 2 ? rel[1] : undefined;
+}
+
+/** A page may import its own folder and app/lib; app/lib imports no page. */
+function crossesPages(from: string, to: string): boolean {
+  const a = pageOf(from);
+  const b = pageOf(to);
+  return b !== undefined && b !== "lib" && a !== b;
+}
+
 function sources(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
@@ -59,9 +74,12 @@ function violations(files: string[], read = (file: string) => readFileSync(file,
     for (const { spec, typeOnly } of importsOf(read(file))) {
       const where = relative(root, file);
       if (spec.startsWith(".")) {
-        const target = layerOf(resolve(dirname(file), spec));
+        const path = resolve(dirname(file), spec);
+        const target = layerOf(path);
         if (!target || !MAY_IMPORT[layer].includes(target))
           bad.push(`bad layering: ${where} (${layer}) imports ${spec}`);
+        else if (layer === "app" && crossesPages(file, path))
+          bad.push(`bad layering: ${where} (page ${pageOf(file)}) imports another page's ${spec}`);
       } else {
         const name = spec.startsWith("@") ? spec.split("/").slice(0, 2).join("/") : spec.split("/")[0];
         // Types of a package cost nothing at run time (the Electron types are used that way).
@@ -124,10 +142,22 @@ describe("import layering", () => {
     ["host/a.ts", `import { shell } from "../app/desktop/shell.ts";`, "../app/desktop/shell.ts"],
     ["host/capture/a.ts", `import { poll } from "../live/poller.ts";`, "../live/poller.ts"],
     ["relay/a.ts", `import { update } from "../host/updater.ts";`, "../host/updater.ts"],
+    ["app/overlay/a.ts", `import { stageFor } from "../desktop/context.ts";`, "../desktop/context.ts"],
+    ["app/shopmarks/a.ts", `import type { Api } from "../overwolf/page.ts";`, "../overwolf/page.ts"],
+    ["app/lib/a.ts", `import { feed } from "../overwolf/page.ts";`, "../overwolf/page.ts"],
+    ["app/lib/view/a.ts", `import { kit } from "../../desktop/kit.ts";`, "../../desktop/kit.ts"],
   ])("refuses %s importing %s", (file, text, spec) => {
     const path = join(root, file);
     expect(violations([path], () => text)).toEqual([expect.stringContaining(`bad layering: ${file}`)]);
     expect(violations([path], () => text)[0]).toContain(spec);
+  });
+
+  it("lets a page import its own folder, app/lib and src/", () => {
+    const text = `import { a } from "./a.ts";\nimport { b } from "./tabs/b.ts";\nimport { c } from "../lib/c.ts";\nimport { d } from "../../src/d.ts";`;
+    expect(violations([join(root, "app/desktop/x.ts")], () => text)).toEqual([]);
+    expect(violations([join(root, "app/lib/view/x.ts")], () => `import { e } from "../bridge.ts";`)).toEqual(
+      [],
+    );
   });
 
   it("lets type-only imports of packages through, as the Electron types are used", () => {
@@ -160,7 +190,7 @@ describe("import circles", () => {
     expect(circles(files, read)).toEqual([]);
   });
 
-  it.each(["src", "host", "relay"])("holds for %s/", (dir) => {
+  it.each(["src", "app", "host", "relay"])("holds for %s/", (dir) => {
     expect(circles(sources(join(root, dir)))).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // summary. Index paths are page-relative ("img/units/ahri.png"); the picture folder is app/img/.
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { plainLine } from "../lib/terminal.ts";
 import { fetchIcons, progressBar } from "./fetcher.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -26,7 +27,7 @@ const summary = await fetchIcons({
   },
 });
 if (tty) process.stdout.write("\n");
-for (const f of summary.failures) console.log(`[icons] ${f.kind} ${f.name}: ${f.reason}`);
+for (const f of summary.failures) console.log(plainLine(`[icons] ${f.kind} ${f.name}: ${f.reason}`));
 console.log(
   `[icons] fetched ${summary.fetched}, kept the earlier picture for ${summary.kept}, missing ${summary.missing}`,
 );

@@ -5,9 +5,11 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { fetchText, writeJson } from "../lib/files.ts";
+import { fetchText } from "../../host/pictures-fetch.ts";
+import { writeJson } from "../lib/files.ts";
+import { plainLine } from "../lib/terminal.ts";
 import { onDisk } from "../fetch-icons/fetcher.ts";
-import { importSet, type OurFiles } from "./importer.ts";
+import { importSet, type OurFiles } from "../../src/importer.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -33,7 +35,9 @@ async function main(): Promise<void> {
   const setNo = Number(arg("set", "19"));
   const out = resolve(arg("out", join(root, "data")) as string);
   const pictures = resolve(arg("pictures", join(root, "app", "img")) as string);
-  const text = /^https?:\/\//i.test(from) ? await fetchText(from) : readFileSync(from, "utf8");
+  const text = /^https?:\/\//i.test(from)
+    ? await fetchText(from, { allowHttp: true })
+    : readFileSync(from, "utf8");
   const ours = {
     set: readOurs(join(out, `set${setNo}.json`)),
     items: readOurs(join(out, "items.json")),
@@ -49,14 +53,16 @@ async function main(): Promise<void> {
   writeJson(join(out, `set${setNo}.json`), result.set);
   writeJson(join(out, "items.json"), result.items);
   writeJson(join(out, "icons.json"), result.icons);
-  for (const line of result.report) console.log(`[import] ${line}`);
+  for (const line of result.report) console.log(plainLine(`[import] ${line}`));
   console.log(
-    `[import] set ${setNo}: ${result.set.champions.length} champions, ${Object.keys(result.set.traits).length} traits, ` +
-      `${Object.keys(result.items.items).length} recipes; ${result.report.length} notes; written to ${out}`,
+    plainLine(
+      `[import] set ${setNo}: ${result.set.champions.length} champions, ${Object.keys(result.set.traits).length} traits, ` +
+        `${Object.keys(result.items.items).length} recipes; ${result.report.length} notes; written to ${out}`,
+    ),
   );
 }
 
 main().catch((err) => {
-  console.error(`[import] ${(err as Error).message}`);
+  console.error(plainLine(`[import] ${(err as Error).message}`));
   process.exit(1);
 });

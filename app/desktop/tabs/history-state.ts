@@ -1,6 +1,7 @@
 // Match History without the page: the tab's state, the Riot ID rule, the search with its three
 // game loaders, and the figures the rows show. Requests and the redraw timer come in as functions,
 // so tests drive every order of answers.
+import type { LooseSlimMatch, LooseSlimPart } from "../../../src/slim-match.ts";
 
 export const ID_MESSAGE = "Enter a Riot ID like Name#TAG";
 export const NO_PLAYER = "No player with that Riot ID in this environment.";
@@ -12,32 +13,13 @@ export interface RiotStatus {
   enabled: boolean;
   envs?: string[];
   keyFile?: string;
-  /** "RIOT_API_KEY" or the file the key was found in. */
+  /** Where the key was found: "environment", "installation folder" or "data folder". */
   keyFrom?: string;
 }
 
-export interface SlimPart {
-  puuid?: string;
-  name?: string;
-  tag?: string;
-  place?: number;
-  level?: number;
-  damage?: number;
-  eliminated?: number;
-  group?: number | null;
-  units?: { id: string; tier: number; items: string[] }[];
-  traits?: [string, number][];
-}
-
-export interface SlimMatch {
-  id?: string;
-  ts?: number;
-  length?: number;
-  queue?: number;
-  set?: number;
-  type?: string;
-  parts?: SlimPart[];
-}
+/** The slim match record as the page reads it (see src/slim-match.ts). */
+export type SlimPart = LooseSlimPart;
+export type SlimMatch = LooseSlimMatch;
 
 export interface Player {
   puuid: string;

@@ -165,10 +165,10 @@ export function historyNote(t: HistoryState): TemplateResult {
   const s = t.status;
   if (s.enabled) {
     const where =
-      s.keyFrom === "RIOT_API_KEY"
+      s.keyFrom === "environment"
         ? html`The key comes from the RIOT_API_KEY environment variable.`
         : s.keyFrom
-          ? html`The key was found in <code>${s.keyFrom}</code>.`
+          ? html`The key was found in the ${s.keyFrom}.`
           : nothing;
     return html`<section class="dsec hnote">
       <h2>Match history</h2>
@@ -179,8 +179,8 @@ export function historyNote(t: HistoryState): TemplateResult {
   return html`<section class="dsec hnote">
     <h2>Match history</h2>
     <p>
-      Off. To turn it on, save your Riot development key in this file (just the key, on one line):
-      <code>${s.keyFile || "riot-key.txt"}</code>, then restart. A development key is for your own use only. It must not
+      Off. To turn it on, save your Riot development key (just the key, on one line) in the file
+      <code>${s.keyFile || "riot-key.txt"}</code> in Hexlark's data folder, then restart. A development key is for your own use only. It must not
       be shared or put in anything you give to others.
     </p>
   </section>`;

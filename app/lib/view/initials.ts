@@ -1,10 +1,14 @@
 // The short label a unit or item shows without a picture. Labels are worked out once per data load
 // from the whole roster and item list (see src/initials.ts), so no two units or items share one.
 import { twoLetters, uniqueLabels } from "../../../src/initials.ts";
-import type { ViewData } from "./context.ts";
+import type { IconIndex, RecipeTable } from "../../../src/types.ts";
 
 /** Labels of every unit and every item of one load, by name. */
-export function labelsFor(data: ViewData): Map<string, string> {
+export function labelsFor(data: {
+  champions: readonly { name: string }[];
+  recipes: RecipeTable;
+  icons: IconIndex;
+}): Map<string, string> {
   const items = new Set<string>([
     ...Object.keys(data.recipes.items ?? {}),
     ...Object.keys(data.recipes.components ?? {}),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type OverwolfPageApi, createWindowFit } from "../../../app/overwolf/page.ts";
+import { type OverwolfPageApi, createWindowFit } from "../../../app/lib/overwolf.ts";
 
 /** A window at (left, top) that takes the moves and sizes it is asked for. */
 function fakeWindow(left: number, top: number) {

@@ -80,8 +80,8 @@ describe("Riot proxy", () => {
     expect(status.body).toEqual({
       enabled: true,
       envs: ["pbe", "euw"],
-      keyFile: join(data, "riot-key.txt"),
-      keyFrom: "RIOT_API_KEY",
+      keyFile: "riot-key.txt",
+      keyFrom: "environment",
     });
     const player = await get("/riot/player?env=pbe&name=%20Hexlark%20&tag=%23PBE1");
     expect(player.body).toEqual({ puuid: puuid(), name: "Hexlark", tag: "PBE1" });
@@ -101,7 +101,7 @@ describe("Riot proxy", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, string, string, number, string]>([
     ["POST to a route", "/riot/status", "POST", 405, "GET only"],
     ["an unknown environment", "/riot/player?env=kr&name=A&tag=EUW", "GET", 400, "unknown environment"],
     ["a one-letter tag", "/riot/player?name=Hexlark&tag=E", "GET", 400, "Enter a Riot ID like Name#TAG"],
@@ -113,6 +113,17 @@ describe("Riot proxy", () => {
       "Enter a Riot ID like Name#TAG",
     ],
     ["a name with a slash", "/riot/player?name=a%2Fb&tag=EUW", "GET", 400, "Enter a Riot ID like Name#TAG"],
+    // A name that is a path step of its own would walk Riot's paths with the key.
+    ...[".", "..", "...", ". .", "ab", "x".repeat(17)].map(
+      (name) =>
+        [
+          `the name "${name}"`,
+          `/riot/player?name=${encodeURIComponent(name)}&tag=EUW`,
+          "GET",
+          400,
+          "Enter a Riot ID like Name#TAG",
+        ] as [string, string, string, number, string],
+    ),
     ["a short PUUID", "/riot/matches?puuid=abc", "GET", 400, "bad id"],
     ["a lower-case match id", "/riot/match?id=euw1_12345678", "GET", 400, "bad match id"],
     ["an unknown route", "/riot/summoner", "GET", 404, "not found"],
@@ -206,7 +217,8 @@ describe("Riot proxy", () => {
     writeFileSync(join(data, "riot-key.txt"), `${riot.key}\n`);
     delete env.RIOT_API_KEY;
     const status = await get("/riot/status");
-    expect(status.body).toMatchObject({ enabled: true, keyFrom: join(data, "riot-key.txt") });
+    // In words: a page never learns a path of this computer.
+    expect(status.body).toMatchObject({ enabled: true, keyFile: "riot-key.txt", keyFrom: "data folder" });
     // A base that is not https would send the key in the clear: refused.
     env.HEXLARK_RIOT_API = riot.url.replace("https:", "http:");
     const plain = await get("/riot/player?name=Quill&tag=EUW&env=euw");

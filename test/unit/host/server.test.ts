@@ -292,8 +292,8 @@ describe("page server", () => {
     expect(JSON.parse(status.body)).toEqual({
       enabled: true,
       envs: ["pbe", "euw"],
-      keyFile: join(app, "host", "riot-key.txt"),
-      keyFrom: join(app, ".env"),
+      keyFile: "riot-key.txt",
+      keyFrom: "installation folder",
     });
     expect((await get("/riot/../app/desktop.html")).status).toBe(404);
     const other = await get("/riot/nothing");

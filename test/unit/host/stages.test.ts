@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { boot } from "../../../host/boot.ts";
 import { foldersFrom } from "../../../host/context.ts";
 import { type Host, every, startHost } from "../../../host/host.ts";
+import { SECRET_FILE, SECRET_HEADER } from "../../../host/server.ts";
+import { startFakeGame } from "../../../tools/fake-game/index.ts";
 import { FakeShell, type FakeWindow } from "./fake-shell.ts";
 
 const savedEnv = { ...process.env };
@@ -144,13 +146,17 @@ describe("host stage", () => {
     host = undefined;
   });
 
-  async function start(shell: FakeShell | null = new FakeShell()) {
+  async function start(shell: FakeShell | null = new FakeShell(), gameApi = "https://127.0.0.1:9") {
     const top = mkdtempSync(join(tmpdir(), "hexlark-stage-"));
     const lines: string[] = [];
     host = await startHost({
       shell,
       hostFolder: join(top, "app", "host"),
-      env: { CORVANE_DATA: join(top, "data"), HEXLARK_GAME_API: "https://127.0.0.1:9" },
+      env: {
+        CORVANE_DATA: join(top, "data"),
+        HEXLARK_GAME_API: gameApi,
+        HEXLARK_SETDATA_FROM: "https://127.0.0.1:9/en_us.json",
+      },
       port: 0,
       foreground: null,
       log: (l) => lines.push(l),
@@ -187,8 +193,11 @@ describe("host stage", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(win("overlay").visible).toBe(true);
     await vi.advanceTimersByTimeAsync(700);
-    await until("a live push", () => win("desktop").pushes.length > 0);
-    const rec = win("desktop").pushes[0].payload as { inGame: boolean; probe: { lastStatus: unknown } };
+    await until("a live push", () => win("desktop").pushes.some((p) => p.kind === "live"));
+    const rec = win("desktop").pushes.find((p) => p.kind === "live")?.payload as {
+      inGame: boolean;
+      probe: { lastStatus: unknown };
+    };
     expect([rec.inGame, typeof rec.probe.lastStatus]).toEqual([false, "string"]);
     await until("the others", () => win("overlay").pushes.length > 0 && win("shop").pushes.length > 0);
     expect(win("capture").pushes).toEqual([]);
@@ -208,13 +217,38 @@ describe("host stage", () => {
   it("without windows still polls the game and offers the record at /live", async () => {
     const { host } = await start(null);
     await vi.advanceTimersByTimeAsync(1000);
+    // A program reads the run's secret from the data folder and sends it with each request.
+    expect((await fetch(`${host.server.origin}/live`)).status).toBe(403);
+    const secret = readFileSync(join(host.ctx.folders.data, SECRET_FILE), "utf8").trim();
     const end = performance.now() + 10_000;
     let record: { probe?: { lastStatus?: unknown } } = {};
     while (typeof record.probe?.lastStatus !== "string" && performance.now() < end) {
-      record = await (await fetch(`${host.server.origin}/live`)).json();
+      record = await (
+        await fetch(`${host.server.origin}/live`, { headers: { [SECRET_HEADER]: secret } })
+      ).json();
     }
     expect(record.probe?.lastStatus).toBe("ECONNREFUSED");
     expect(record).toMatchObject({ inGame: false, source: "riot-live-client" });
+  });
+
+  it("names the game log at /live by its file name, never by its place on this computer", async () => {
+    const game = await startFakeGame();
+    try {
+      const { host } = await start(null, game.url);
+      const secret = readFileSync(join(host.ctx.folders.data, SECRET_FILE), "utf8").trim();
+      const end = performance.now() + 10_000;
+      let text = "{}";
+      while (!/"lastStatus":200/.test(text) && performance.now() < end) {
+        await vi.advanceTimersByTimeAsync(1000);
+        text = await (
+          await fetch(`${host.server.origin}/live`, { headers: { [SECRET_HEADER]: secret } })
+        ).text();
+      }
+      expect(JSON.parse(text).probe.log).toMatch(/^game-[\w-]+\.jsonl$/);
+      expect(text).not.toContain(host.ctx.folders.data);
+    } finally {
+      await game.close();
+    }
   });
 });
 

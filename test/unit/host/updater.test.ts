@@ -271,6 +271,33 @@ describe("updating", () => {
     ]);
   });
 
+  it.each([
+    ["a downloaded file", "live.next/app/desktop.html#1", V2],
+    ["a folder of the new copy", "live.next/app#1", V2],
+    ["version.json", "live.next/version.json#1", V2],
+    ["the new copy's folder", "live.next#1", V2],
+    ["the data folder after live moved aside", "#1", V2],
+    // The swap went through and every file of the new copy was flushed before it: that copy is whole.
+    ["the data folder after the swap", "#2", V3],
+  ])(
+    "a failed flush of %s starts the last complete copy, never the installation",
+    async (_, failSync, version) => {
+      await updateTo(V2, FILES_2);
+      await served.publish(V3, FILES_3);
+      const run = await runUpdate(install, data, cert, { failSync });
+      expect(run.error).toBeUndefined();
+      expect(run.result).toMatchObject({
+        root: live(),
+        version,
+        note: expect.stringMatching(/^update failed: EIO/),
+      });
+      expect(run.states.at(-1)).toEqual({ text: "Update failed, starting current version", done: true });
+      expect(liveTree().version.version).toBe(version);
+      expect(liveTree().files).toEqual(version === V2 ? FILES_2 : FILES_3);
+      expect([isDir(join(data, "live.next")), isDir(join(data, "live.old"))]).toEqual([false, false]);
+    },
+  );
+
   it("installer is current: the server went back to the installer's version", async () => {
     await updateTo(V2, FILES_2);
     await served.publish(INSTALLED, FILES_1);

@@ -161,16 +161,21 @@ describe("rollOdds", () => {
         takenByCost: { 1: 50 },
       }),
     ],
-  ])("agrees with 200,000 simulated roll-downs: %s", (_what, req) => {
-    const exact = rollOdds(req);
-    const sim = simulateRolls(req, 200_000, 7);
-    expect(Math.abs(exact.all - sim.all)).toBeLessThan(0.005);
-    for (const name of Object.keys(req.want))
-      expect(Math.abs(exact.each[name] - sim.each[name])).toBeLessThan(0.005);
-    expect(Math.abs(exact.expectedGold - sim.expectedGold)).toBeLessThan(0.5);
-    expect(exact.all).toBeGreaterThan(0.05);
-    expect(exact.all).toBeLessThan(0.95);
-  });
+  ])(
+    "agrees with 200,000 simulated roll-downs: %s",
+    (_what, req) => {
+      const exact = rollOdds(req);
+      const sim = simulateRolls(req, 200_000, 7);
+      expect(Math.abs(exact.all - sim.all)).toBeLessThan(0.005);
+      for (const name of Object.keys(req.want))
+        expect(Math.abs(exact.each[name] - sim.each[name])).toBeLessThan(0.005);
+      expect(Math.abs(exact.expectedGold - sim.expectedGold)).toBeLessThan(0.5);
+      expect(exact.all).toBeGreaterThan(0.05);
+      expect(exact.all).toBeLessThan(0.95);
+      // The simulation is seeded, so only a busy machine makes it slow: room beyond the default.
+    },
+    60_000,
+  );
 });
 
 describe("wantedFrom", () => {

@@ -6,6 +6,7 @@ import {
   type OverwolfApi,
   type OwGameInfo,
   TFT_CLASS_ID,
+  UNMAPPED_MAX,
   applyInfo,
   createOverwolfSource,
   emptyLive,
@@ -322,5 +323,37 @@ describe("the background page through a game", () => {
     expect(h.timers).toHaveLength(1);
     h.game(false);
     expect(h.timers).toHaveLength(0);
+  });
+});
+
+describe("hostile info values", () => {
+  it("takes only text, numbers and booleans, and keeps the rest of the update", () => {
+    const h = harness();
+    h.source.start();
+    h.game(true);
+    const odd = { toString: 1, valueOf: 1 };
+    const update = {
+      feature: "me",
+      info: {
+        me: { xp: json({ level: odd }) },
+        match_info: { game_mode: json({ toString: 1 }), round_type: json({ stage: "3-2" }) },
+        game_info: { is_pbe: odd },
+        board: { board_pieces: json({ cell_1: { name: "TFT19_Lulu", level: odd } }) },
+      },
+    };
+    expect(() => h.emit("info", update)).not.toThrow();
+    expect(h.source.live).toMatchObject({ round: "3-2", isTft: true, pbe: false, level: null });
+    expect(h.source.live.board).toEqual([{ name: "Lulu", star: 1 }]);
+    expect(h.published.at(-1)?.round).toBe("3-2");
+  });
+
+  it("lists unknown ids once each, the first UNMAPPED_MAX of them", () => {
+    const live = emptyLive(T0, true);
+    const pieces = Object.fromEntries(
+      Array.from({ length: 40_000 }, (_, i) => [`cell_${i}`, { name: `TFT19_Nobody${i % 20_000}` }]),
+    );
+    applyInfo(live, info("bench", "bench_pieces", json(pieces)), table);
+    applyInfo(live, info("bench", "bench_pieces", json(pieces)), table);
+    expect(live.unmapped).toEqual(Array.from({ length: UNMAPPED_MAX }, (_, i) => `TFT19_Nobody${i}`));
   });
 });

@@ -1,17 +1,12 @@
-// Turns the public TFT game-data export (CommunityDragon's `cdragon/tft/en_us.json`) into our set
-// data, recipe table and icon index. The export holds names, costs, traits, breakpoints, recipes
-// and picture paths; our own files hold what it does not (roles, team slots, trait flags, comps,
-// unlock sentences, notes), and those are kept. Every choice made where the export is ambiguous,
-// and every name that could not be mapped, is reported as one line.
-import { nameKey } from "../../src/names.ts";
-import type {
-  ChampionRecord,
-  IconEntry,
-  IconIndex,
-  RecipeTable,
-  SetData,
-  TraitDef,
-} from "../../src/types.ts";
+// The importer: turns the public TFT game-data export (CommunityDragon's `cdragon/tft/en_us.json`)
+// into our set data, recipe table and icon index. Pure: `npm run import-set`, the host's picture
+// store and its set-data check all run it on parsed JSON. The export holds names, costs, traits,
+// breakpoints, recipes and picture paths; our own files hold what it does not (roles, team slots,
+// trait flags, comps, unlock sentences, notes), and those are kept. Every choice made where the
+// export is ambiguous, and every name that could not be mapped, is reported as one line.
+import { isSafeKey } from "./json.ts";
+import { nameKey } from "./names.ts";
+import type { ChampionRecord, IconEntry, IconIndex, RecipeTable, SetData, TraitDef } from "./types.ts";
 
 /** Where the raw game files are served: lower-cased game paths with a ".png" ending. */
 export const RAW_BASE = "https://raw.communitydragon.org/latest/game/";
@@ -65,16 +60,36 @@ export function rawAddress(gamePath: string, base = RAW_BASE): string | null {
   );
 }
 
-/** The export's rich text as one plain line: tags, placeholders and doubled spaces removed. */
+/**
+ * The longest description read. The export's longest run to a few thousand characters; past this
+ * a field is cut, so no pattern below ever works on more.
+ */
+export const MAX_TEXT = 20_000;
+
+/** The text without its tags: each `<` up to the next `>`; a `<` never closed stays as it is. */
+function withoutTags(text: string): string {
+  let out = "";
+  let at = 0;
+  for (let open = text.indexOf("<"); open >= 0; open = text.indexOf("<", at)) {
+    const close = text.indexOf(">", open);
+    if (close < 0) break;
+    out += text.slice(at, open);
+    at = close + 1;
+  }
+  return out + text.slice(at);
+}
+
+/**
+ * The export's rich text as one plain line: tags, placeholders and doubled spaces removed. Every
+ * step runs in time linear in the text (a tag pattern over a run of `<` does not).
+ */
 export function plainText(text: string): string {
-  return text
-    .replace(/<br\s*\/?>/gi, " ")
-    .replace(/<[^>]*>/g, "")
+  return withoutTags(text.slice(0, MAX_TEXT).replace(/<br\s*\/?>/gi, " "))
     .replace(/@[^@\s]*@/g, "")
     .replace(/%i:[a-z0-9]+%/gi, "")
     .replace(/\(\s*\)/g, "")
-    .replace(/\s+([.,;:])/g, "$1")
     .replace(/\s+/g, " ")
+    .replace(/ ([.,;:])/g, "$1")
     .trim();
 }
 
@@ -150,12 +165,21 @@ export function importSet(exported: unknown, ours: OurFiles, opts: ImportOptions
     return entry;
   };
 
+  // Names key the tables of our files: one that would name a built-in member of every object
+  // cannot be held, and is reported rather than lost.
+  const keyable = (kind: string, name: string) => {
+    if (isSafeKey(name)) return true;
+    report.push(`${kind} ${name}: a name our data files cannot hold; left out`);
+    return false;
+  };
+
   // ---- traits ----
   const traits: Record<string, TraitDef> = {};
   const traitApi = new Map<string, string>(); // apiName -> display name
   for (const t of list(entry.traits)) {
     if (!isObj(t) || !str(t.name)) continue;
     const name = str(t.name);
+    if (!keyable("trait", name)) continue;
     traitApi.set(str(t.apiName), name);
     const bp: number[] = [];
     for (const e of list(t.effects)) {
@@ -185,6 +209,7 @@ export function importSet(exported: unknown, ours: OurFiles, opts: ImportOptions
   const rawChamps = list(entry.champions).filter((c): c is Json => isObj(c) && str(c.name) !== "");
   const withTraits: Json[] = [];
   for (const c of rawChamps) {
+    if (!keyable("champion", str(c.name))) continue;
     if (list(c.traits).length === 0)
       report.push(`champion ${str(c.name)} (${str(c.apiName)}): no traits; left out of the roster`);
     else withTraits.push(c);
@@ -199,7 +224,7 @@ export function importSet(exported: unknown, ours: OurFiles, opts: ImportOptions
       .map(str)
       .filter((t) => t !== "");
     for (const t of champTraits)
-      if (!traits[t]) report.push(`champion ${name}: trait ${t} is not a trait of the set`);
+      if (!Object.hasOwn(traits, t)) report.push(`champion ${name}: trait ${t} is not a trait of the set`);
     if (!mine) report.push(`champion ${name}: not in our roster; role set to "${defaultRole(c)}", check it`);
     const rec: ChampionRecord = {
       name,
@@ -247,20 +272,31 @@ export function importSet(exported: unknown, ours: OurFiles, opts: ImportOptions
   for (const it of itemsByApi.values()) {
     const api = str(it.apiName);
     const name = str(it.name);
-    if (!name || !inSet(api, name)) continue;
+    if (!name || !inSet(api, name) || !keyable("item", name)) continue;
     const assoc = list(it.associatedTraits).map(str);
-    if (assoc.length > 0 && name.endsWith("Emblem") && !assoc.some((a) => setTraitApis.has(a) || traits[a])) {
+    if (
+      assoc.length > 0 &&
+      name.endsWith("Emblem") &&
+      !assoc.some((a) => setTraitApis.has(a) || Object.hasOwn(traits, a))
+    ) {
       continue; // an emblem of a trait outside the set
     }
     const comp = list(it.composition).map(str);
     if (comp.length === 2) {
       const parts = comp.map(compName);
+      const unheld = parts.find((p) => p && !isSafeKey(p));
+      if (unheld) {
+        keyable("component", unheld);
+        report.push(`item ${name}: component ${unheld} cannot be held; left out of the recipes`);
+        missingItems.push(name);
+        continue;
+      }
       if (parts[0] && parts[1]) {
         recipes[name] = { components: [parts[0], parts[1]] };
         for (let k = 0; k < 2; k++) {
           const partApi = comp[k];
           const partName = parts[k] as string;
-          if (!components[partName]) {
+          if (!Object.hasOwn(components, partName)) {
             // Components keep their picture in the recipe table, with its source for the fetcher.
             const src = rawAddress(str(itemsByApi.get(partApi)?.icon), base);
             const file = `img/items/components/${nameKey(partName)}.png`;
@@ -294,7 +330,7 @@ export function importSet(exported: unknown, ours: OurFiles, opts: ImportOptions
     );
   }
   for (const name of Object.keys(ours.items?.items ?? {})) {
-    if (recipes[name]) continue;
+    if (Object.hasOwn(recipes, name)) continue;
     const by = comps
       .filter((c) => Object.values(c.items ?? {}).some((l) => l.includes(name)))
       .map((c) => c.name);

@@ -1,7 +1,7 @@
 // The pages' side of the Overwolf host: the background page's live object, read directly from its
 // window, and the window moves a page makes itself there (the plain host does them for the page).
 import type { LiveRecord } from "../../src/bridge.ts";
-import type { LiveFeed } from "../lib/bridge.ts";
+import type { OwWindowName } from "../../src/overwolf.ts";
 
 type Cb<T> = (result: T) => void;
 
@@ -80,9 +80,10 @@ export function fitToGame(ow: OverwolfPageApi): void {
  * starts further right inside the window (a partner panel grew to its left), the window moves left
  * by as much.
  */
-export function createWindowFit(
-  ow: OverwolfPageApi,
-): (width: number, height: number, mineLeft: number) => void {
+/** Sizes the window to its panels; `mineLeft` is where the page's own panel starts inside it. */
+export type WindowFit = (width: number, height: number, mineLeft: number) => void;
+
+export function createWindowFit(ow: OverwolfPageApi): WindowFit {
   let lastMineLeft = 0;
   return (width, height, mineLeft) => {
     const shift = Math.round(mineLeft) - lastMineLeft;
@@ -99,34 +100,8 @@ export function hideWindow(ow: OverwolfPageApi): void {
   current(ow, (w) => ow.windows.hide(w.id));
 }
 
-export function openWindow(ow: OverwolfPageApi, name: string): void {
+export function openWindow(ow: OverwolfPageApi, name: OwWindowName): void {
   ow.windows.obtainDeclaredWindow(name, (res) => {
     if (res?.success !== false && res?.window?.id) ow.windows.restore(res.window.id);
   });
-}
-
-/**
- * The live feed inside Overwolf: `corvaneLive` read at each call, and every `every` ms for the
- * listeners, which hear of a record only when it changed.
- */
-export function overwolfFeed(ow: OverwolfPageApi, every: number): LiveFeed {
-  const listeners: ((record: LiveRecord) => void)[] = [];
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let lastText = JSON.stringify(readCorvaneLive(ow));
-  const poll = () => {
-    const record = readCorvaneLive(ow);
-    const text = JSON.stringify(record);
-    if (text === lastText) return;
-    lastText = text;
-    if (record) for (const cb of listeners.slice()) cb(record);
-  };
-  return {
-    getLive: () => readCorvaneLive(ow),
-    onLive: (cb) => {
-      if (typeof cb !== "function") return;
-      listeners.push(cb);
-      timer ??= setInterval(poll, every);
-    },
-    stop: () => clearInterval(timer),
-  };
 }
