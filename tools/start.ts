@@ -11,10 +11,10 @@ import type { ExtraRoute } from "../host/server.ts";
 import { findChromium } from "../host/shell/chromium/find.ts";
 import { type ShellName, pickShell } from "../host/shell/index.ts";
 import { createRelay } from "../relay/server.ts";
-import { buildAll } from "./build.ts";
+import { BUILD_DIR, buildAll } from "./build.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const buildDir = join(root, "build");
+const buildDir = BUILD_DIR;
 
 /** The Electron binary, if it was ever downloaded; reading its path never starts a download. */
 export function electronBinary(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -69,7 +69,7 @@ export function relayRoute(): ExtraRoute {
 }
 
 export async function startApp(env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  if (buildNeeded()) await buildAll();
+  if (buildNeeded()) await buildAll(buildDir);
   const shell = chooseShell(env);
   if (shell === "electron") {
     const bin = electronBinary(env);
