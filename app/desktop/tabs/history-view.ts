@@ -121,6 +121,8 @@ export function historyView(t: HistoryState, state: DesktopState, names: Names, 
         data-role="riot-id"
         type="text"
         placeholder="Riot ID, e.g. Name#EUW"
+        aria-label="Riot ID"
+        aria-describedby=${t.error ? "herror" : nothing}
         .value=${state.hId}
         spellcheck="false"
         autocomplete="off"
@@ -137,7 +139,7 @@ export function historyView(t: HistoryState, state: DesktopState, names: Names, 
       </div>
       <button class="primary" data-act="h-search" ?disabled=${t.loading}>${t.loading ? "Loading…" : "Search"}</button>
     </div>
-    ${t.error ? html`<p class="herror" role="alert">${t.error}</p>` : nothing}
+    ${t.error ? html`<p class="herror" id="herror" role="alert">${t.error}</p>` : nothing}
     ${
       p
         ? html`<div class="hplayerhead">
