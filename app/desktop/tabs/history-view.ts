@@ -62,7 +62,7 @@ function gameRow(t: HistoryState, m: SlimMatch, me: SlimPart, names: Names, now:
   const when = ago((now - (m.ts ?? now)) / 1000);
   const minutes = Math.floor((m.length ?? 0) / 60);
   return html`<div class="hgame ${open ? "open" : ""}">
-    <div class="hrow" data-act="h-game" data-arg=${m.id ?? ""} role="button" tabindex="0" aria-expanded=${open}>
+    <div class="hrow" data-act="h-game" data-arg=${m.id ?? ""} data-row role="button" tabindex="0" aria-expanded=${open}>
       ${badge(m, me.place)}
       <div class="hqueue">
         <b>${q.label}</b>
@@ -157,7 +157,7 @@ export function historyView(t: HistoryState, state: DesktopState, names: Names, 
         </div>`
         : nothing
     }
-    <div class="hlist">${shown.map(([m, me]) => gameRow(t, m, me as SlimPart, names, now))}</div>
+    <div class="hlist" data-rows>${shown.map(([m, me]) => gameRow(t, m, me as SlimPart, names, now))}</div>
     ${t.more && !t.loading ? html`<button class="hmore" data-act="h-more">Load 20 more</button>` : nothing}
     ${!p && !t.loading && !t.error ? html`<p class="muted hhint">Enter a Riot ID and press Enter.</p>` : nothing}
   </div>`;
