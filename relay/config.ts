@@ -1,4 +1,4 @@
-// Relay settings from the environment: HOST, PORT, RELAY_REDIS and the RELAY_* limits.
+// Relay settings from the environment: HOST, PORT, RELAY_REDIS, RELAY_ALLOWED_ORIGINS and the RELAY_* limits.
 import { RELAY_DEFAULTS, type RelayServerOptions } from "./server.ts";
 
 type Env = Record<string, string | undefined>;
@@ -17,6 +17,23 @@ function redisAddress(env: Env): string | undefined {
   if (!raw) return undefined;
   if (!/^rediss?:\/\/./.test(raw)) throw new Error("RELAY_REDIS must be a redis:// or rediss:// address");
   return raw;
+}
+
+/**
+ * Page origins besides the app's own that may use the relay from a browser (a web build of the
+ * app, say): comma- or space-separated, each exactly `http(s)://host[:port]` as a browser sends it.
+ */
+function allowedOrigins(env: Env): string[] {
+  const list = (env.RELAY_ALLOWED_ORIGINS ?? "").split(/[\s,]+/).filter(Boolean);
+  for (const entry of list) {
+    let origin = "";
+    try {
+      origin = new URL(entry).origin;
+    } catch {}
+    if (!/^https?:\/\//.test(origin) || origin !== entry)
+      throw new Error(`RELAY_ALLOWED_ORIGINS: "${entry}" is not an origin like https://example.com`);
+  }
+  return list;
 }
 
 /** Relay settings from the environment; anything unset keeps its default. */
@@ -40,6 +57,7 @@ export function optionsFromEnv(env: Env): RelayServerOptions {
     // The number of proxies in front that append to X-Forwarded-For; 0 or unset: none.
     trustProxy: Math.floor(num(env, "RELAY_TRUST_PROXY", 0)),
     redis: redisAddress(env),
+    allowedOrigins: allowedOrigins(env),
     log: env.RELAY_LOG === "0" ? null : (line) => console.log(line),
   };
 }

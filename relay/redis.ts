@@ -5,46 +5,14 @@
 // sent, so it can answer them while Redis is away and write the rooms back when Redis returns.
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import type { WebSocket } from "ws";
+import { CLOSE_ROOM_FULL } from "../src/duo.ts";
+import { Tally } from "./limits.ts";
+import { ERR_FULL, type Outcome, type State, errorText } from "./protocol.ts";
+import type { Peer, RoomStore, RoomStoreOptions } from "./rooms.ts";
 
-export interface SharedState {
-  id: string;
-  name: string;
-  comp: string | null;
-  done: string[];
-}
-
-/** What the relay's live connection looks like from here. */
-export interface SharedConn {
-  ws: WebSocket;
-  memberId: string | null;
-}
-
-export type SharedOutcome =
-  { ok: true; text: () => string } | { ok: false; error: "full" | "busy" | "address" };
-
-export interface SharedRoomsOptions {
+export interface RedisRoomsOptions extends RoomStoreOptions {
   /** The Redis address, e.g. redis://10.0.0.5:6379 (rediss:// for TLS, redis://:password@host). */
   url: string;
-  maxRooms: number;
-  maxRoomsPerAddress: number;
-  memberTtlMs: number;
-  soloRoomTtlMs: number;
-  sweepMs: number;
-  now: () => number;
-  send(conn: SharedConn, text: string): void;
-  /** A room event for the log, the room named by its tag. */
-  note(code: string, event: string): void;
-  log: ((line: string) => void) | null;
-}
-
-export interface SharedRooms {
-  update(code: string, state: SharedState, conn: SharedConn | null, addr: string): Promise<SharedOutcome>;
-  /** A live connection closed. `staying`: the process is going down, so its members keep their places. */
-  left(code: string, conn: SharedConn, staying: boolean): void;
-  sweep(): void;
-  stats(): { rooms: number; members: number; redis: boolean };
-  close(): Promise<void>;
 }
 
 const PREFIX = "hexlark:relay:";
@@ -58,7 +26,7 @@ local key, prefix, code = KEYS[1], ARGV[1], ARGV[2]
 local now, ttl = tonumber(ARGV[3]), tonumber(ARGV[4])
 local function load()
   local all = redis.call('HGETALL', key)
-  local r = { st = {}, tm = {}, ids = {}, gone = false }
+  local r = { st = {}, tm = {}, ids = {}, left = {}, gone = false }
   for i = 1, #all, 2 do
     local f, v = all[i], all[i + 1]
     if f == 'solo' then r.solo = tonumber(v)
@@ -66,6 +34,8 @@ local function load()
     elseif f:sub(1, 2) == 't:' then
       local h, l, p = v:match('^(%d+) (%d+) (%S*)$')
       r.tm[f:sub(3)] = { heard = tonumber(h), lease = tonumber(l), proc = p }
+    elseif f:sub(1, 2) == 'l:' then
+      if tonumber(v) + ttl < now then redis.call('HDEL', key, f) else r.left[#r.left + 1] = f:sub(3) end
     end
   end
   local kept = {}
@@ -93,7 +63,9 @@ local function text(r)
     if t.lease <= now then age = math.max(0, math.floor((now - t.heard) / 1000)) end
     out[#out + 1] = r.st[id]:sub(1, -2) .. ',"age":' .. age .. '}'
   end
-  return '{"type":"room","members":[' .. table.concat(out, ',') .. ']}'
+  local left = ''
+  if #r.left > 0 then left = ',"left":["' .. table.concat(r.left, '","') .. '"]' end
+  return '{"type":"room","members":[' .. table.concat(out, ',') .. ']' .. left .. '}'
 end
 -- Once to every process that holds a live member, which passes it on to all but 'from'.
 local function tell(r, from, body)
@@ -140,13 +112,21 @@ if changed then tell(r, from, body) end
 return { 'ok', body }
 `;
 
-// ARGV 5..: id, process. Only the process that holds the member's connection removes it.
+// ARGV 5..: id, process, "1" when the member leaves on purpose. Only the process that holds the
+// member's connection removes it (a polling member: any process, as ""). A member that left on
+// purpose is listed as l:<id> (when) for polling partners, and live ones are told "left" at once.
 const LEAVE = `${LOAD}
-local id, proc = ARGV[5], ARGV[6]
+local id, proc, purpose = ARGV[5], ARGV[6], ARGV[7] == '1'
 local r = load()
 local changed = r.gone
-if r.st[id] and r.tm[id].proc == proc then drop(r, id); changed = true end
+local dropped = false
+if r.st[id] and r.tm[id].proc == proc then drop(r, id); changed = true; dropped = true end
 if #r.ids == 0 then redis.call('DEL', key) return 0 end
+if dropped and purpose then
+  redis.call('HSET', key, 'l:' .. id, ARGV[3])
+  r.left[#r.left + 1] = id
+  tell(r, '-', '{"type":"left","id":"' .. id .. '"}')
+end
 if changed then
   if #r.ids == 1 then redis.call('HSET', key, 'solo', ARGV[3]) end
   tell(r, '-', text(r))
@@ -155,10 +135,10 @@ return 1
 `;
 
 interface Local {
-  state: SharedState;
+  state: State;
   /** The state as stored: the member entry the app receives, without its age. */
   stateText: string;
-  conn: SharedConn | null;
+  conn: Peer | null;
   addr: string;
   heardAt: number;
 }
@@ -175,14 +155,15 @@ type RelayRedis = Redis & {
   relayLeave(key: string, ...args: (string | number)[]): Promise<number>;
 };
 
-export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
+export function createRedisRooms(o: RedisRoomsOptions): RoomStore {
   // This process's name on the bus; a restarted process is a new one.
   const proc = randomBytes(6).toString("hex");
   const leaseMs = o.sweepMs * 3;
   const keyTtl = Math.max(o.memberTtlMs, leaseMs) + o.sweepMs;
   const rooms = new Map<string, LocalRoom>();
-  const roomsPerAddr = new Map<string, number>();
+  const roomsPerAddr = new Tally();
   let closing = false;
+  const note = (code: string, event: string) => o.log?.(`[relay] room ${o.tag(code)} ${event}`);
 
   // Commands fail at once while Redis is away (no queue that grows while it is gone), and after
   // 2 s when it hangs; the client keeps reconnecting by itself.
@@ -255,8 +236,9 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     const room = rooms.get(message.slice(0, a));
     if (!room || b < 0) return;
     const from = message.slice(a + 1, b);
-    room.text = message.slice(b + 1);
-    for (const [id, m] of room.members) if (m.conn && id !== from) o.send(m.conn, room.text);
+    const body = message.slice(b + 1);
+    if (body.startsWith('{"type":"room"')) room.text = body;
+    for (const [id, m] of room.members) if (m.conn && id !== from) o.send(m.conn, body);
   });
 
   function holds(room: LocalRoom, addr: string): boolean {
@@ -265,7 +247,7 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
   }
 
   function addLocal(room: LocalRoom, id: string, m: Local): void {
-    if (!holds(room, m.addr)) roomsPerAddr.set(m.addr, (roomsPerAddr.get(m.addr) ?? 0) + 1);
+    if (!holds(room, m.addr)) roomsPerAddr.add(m.addr);
     room.members.set(id, m);
   }
 
@@ -273,11 +255,7 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     const m = room.members.get(id);
     if (!m) return;
     room.members.delete(id);
-    if (!holds(room, m.addr)) {
-      const left = (roomsPerAddr.get(m.addr) ?? 1) - 1;
-      if (left > 0) roomsPerAddr.set(m.addr, left);
-      else roomsPerAddr.delete(m.addr);
-    }
+    if (!holds(room, m.addr)) roomsPerAddr.drop(m.addr);
     if (room.members.size === 0) rooms.delete(room.code);
   }
 
@@ -321,30 +299,25 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     }
     dropLocal(room, id);
     if (out[0] === "full") {
-      o.note(room.code, "lost its place to a third member");
+      note(room.code, "lost its place to a third member");
       if (m.conn) {
         m.conn.memberId = null;
-        o.send(m.conn, JSON.stringify({ type: "error", error: "room full" }));
-        m.conn.ws.close(4009, "room full");
+        o.send(m.conn, errorText(ERR_FULL));
+        m.conn.ws.close(CLOSE_ROOM_FULL, ERR_FULL);
       }
     } else {
-      o.note(room.code, "expired with one member");
+      note(room.code, "expired with one member");
       m.conn?.ws.close(1000, "expired");
     }
   }
 
-  async function update(
-    code: string,
-    state: SharedState,
-    conn: SharedConn | null,
-    addr: string,
-  ): Promise<SharedOutcome> {
+  async function update(code: string, state: State, conn: Peer | null, addr: string): Promise<Outcome> {
     let room = rooms.get(code);
     const before = room?.members.get(state.id);
     if (!before) {
       if (!room && rooms.size >= o.maxRooms) return { ok: false, error: "busy" };
-      if (!(room && holds(room, addr)) && (roomsPerAddr.get(addr) ?? 0) >= o.maxRoomsPerAddress) {
-        o.note(code, "refused an address with too many rooms");
+      if (!(room && holds(room, addr)) && roomsPerAddr.get(addr) >= o.maxRoomsPerAddress) {
+        note(code, "refused an address with too many rooms");
         return { ok: false, error: "address" };
       }
       // Nobody new gets in while the two-member rule cannot be asked.
@@ -384,17 +357,17 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     if (out[0] !== "ok") {
       if (room.members.get(state.id) === m) dropLocal(room, state.id);
       if (conn) conn.memberId = null;
-      o.note(code, "refused a third member");
+      note(code, "refused a third member");
       return { ok: false, error: "full" };
     }
     const text = out[1] ?? "";
     room.text = text;
-    if (!before) o.note(code, "member joined");
+    if (!before) note(code, "member joined");
     if (fresh && conn) o.send(conn, text);
     return { ok: true, text: () => text };
   }
 
-  function left(code: string, conn: SharedConn, staying: boolean): void {
+  function closed(code: string, conn: Peer, staying: boolean): void {
     const room = rooms.get(code);
     const id = conn.memberId;
     if (!room || !id || room.members.get(id)?.conn !== conn) return;
@@ -402,8 +375,21 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
     // Going down: the member keeps its place until its lease runs out, long enough to reconnect
     // through another process.
     if (staying || closing || !ready) return;
-    o.note(code, "member left");
-    redis.relayLeave(PREFIX + code, PREFIX, code, o.now(), o.memberTtlMs, id, proc).catch(() => {});
+    note(code, "member left");
+    redis.relayLeave(PREFIX + code, PREFIX, code, o.now(), o.memberTtlMs, id, proc, "0").catch(() => {});
+  }
+
+  async function leave(code: string, id: string, conn: Peer | null): Promise<void> {
+    const room = rooms.get(code);
+    const m = room?.members.get(id);
+    if (conn && (!room || m?.conn !== conn)) return;
+    if (room && m && m.conn === conn) {
+      dropLocal(room, id);
+      note(code, "member left on purpose");
+    }
+    if (conn) conn.memberId = null;
+    // A polling member may be held by any process: Redis decides whether it is there.
+    await redis.relayLeave(PREFIX + code, PREFIX, code, o.now(), o.memberTtlMs, id, conn ? proc : "", "1");
   }
 
   // Renewals are spread over the sweep interval in slices, one every 50 ms: all of a process's
@@ -442,7 +428,8 @@ export function createSharedRooms(o: SharedRoomsOptions): SharedRooms {
 
   return {
     update,
-    left,
+    closed,
+    leave,
     sweep,
     stats() {
       let members = 0;

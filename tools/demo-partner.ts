@@ -10,6 +10,9 @@ export interface DemoPartner {
   status(): SessionStatus;
   play(comp: string | null): void;
   done(units: string[]): void;
+  /** Leaves the session on purpose, as the Leave button does; the partner is told at once. */
+  leave(): void;
+  /** Stops without leaving, as a closed window or a dropped line does. */
   stop(): void;
 }
 
@@ -37,7 +40,7 @@ export function startPartner(opts: {
     (s) => {
       status = s;
       // Alone for too long the loop ends the session: join the same code again, so it stays usable.
-      if (s.state === "off") code = duo.join(code, opts.name).code;
+      if (s.state === "off" && s.timedOut) code = duo.join(code, opts.name).code;
       opts.onStatus?.(s);
     },
   );
@@ -52,6 +55,10 @@ export function startPartner(opts: {
     },
     done(units) {
       store.write(KEY_DONE, JSON.stringify({ comp, units }));
+      loop.now();
+    },
+    leave() {
+      duo.leave();
       loop.now();
     },
     stop: () => loop.stop(),

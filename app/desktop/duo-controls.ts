@@ -6,7 +6,9 @@ import {
   type SessionHandle,
   type SessionRecord,
   type SessionStatus,
+  MSG_BAD_CODE,
   cleanName,
+  codeProblem,
 } from "../../src/duo.ts";
 import { KEY_DUO_NAME, KEY_DUO_STATUS } from "../../src/keys.ts";
 
@@ -81,8 +83,11 @@ export interface ControlsModel {
   name: string;
   relay: string;
   copied: boolean;
-  codeBad: boolean;
+  /** Why the code to join was refused, until it is corrected or the popover closes. */
+  codeError: string | null;
   relayError: string | null;
+  /** This copy joined the session's code and nobody has been linked in it yet. */
+  nobodyYet: boolean;
 }
 
 export interface ControlsDeps {
@@ -112,6 +117,8 @@ export interface Controls {
   isOpen(): boolean;
   start(nameField: string): void;
   join(codeField: string, nameField: string): void;
+  /** The code field changed: a refused code's mark follows it, and goes once the code is usable. */
+  codeInput(codeField: string): void;
   copy(): Promise<void>;
   leave(): void;
   saveRelay(field: string): void;
@@ -123,7 +130,9 @@ export function createControls(deps: ControlsDeps): Controls {
   let open = false;
   let loop: SessionHandle | null = null;
   let copiedTimer: unknown = null;
-  let codeBad = false;
+  let codeError: string | null = null;
+  /** The session id in which a partner was linked, for the joiner's "nobody yet" line. */
+  let linkedIn = "";
   let relayError: string | null = null;
   // The stored records the popover shows, read on every change rather than while drawing.
   let session: SessionRecord | null = null;
@@ -168,8 +177,9 @@ export function createControls(deps: ControlsDeps): Controls {
         name,
         relay,
         copied: copiedTimer !== null,
-        codeBad,
+        codeError,
         relayError,
+        nobodyYet: !!session?.joined && linkedIn !== session.id,
       };
     },
     status: () => status,
@@ -177,6 +187,7 @@ export function createControls(deps: ControlsDeps): Controls {
       // A status change may come with a changed session (the idle timeout ends it).
       sync();
       status = next;
+      if (next.state === "linked" && session) linkedIn = session.id;
       storeStatus(next);
       deps.redraw();
     },
@@ -191,7 +202,7 @@ export function createControls(deps: ControlsDeps): Controls {
       open = !open;
       if (open) sync();
       if (!open) {
-        codeBad = false;
+        codeError = null;
         relayError = null;
       }
       deps.redraw();
@@ -199,7 +210,7 @@ export function createControls(deps: ControlsDeps): Controls {
     close() {
       if (!open) return;
       open = false;
-      codeBad = false;
+      codeError = null;
       relayError = null;
       deps.redraw();
     },
@@ -207,7 +218,7 @@ export function createControls(deps: ControlsDeps): Controls {
     start(nameField) {
       const name = cleanName(nameField);
       store.write(KEY_DUO_NAME, name);
-      codeBad = false;
+      codeError = null;
       duo.start(name);
       provisional();
     },
@@ -215,15 +226,22 @@ export function createControls(deps: ControlsDeps): Controls {
       const name = cleanName(nameField);
       try {
         duo.join(codeField, name);
-      } catch {
-        codeBad = true;
+      } catch (err) {
+        codeError = err instanceof Error && err.message ? err.message : MSG_BAD_CODE;
         deps.redraw();
         return;
       }
       // Only a join that went out keeps the name: a mistyped code leaves the stored one alone.
       store.write(KEY_DUO_NAME, name);
-      codeBad = false;
+      codeError = null;
       provisional();
+    },
+    codeInput(codeField) {
+      if (codeError === null) return;
+      const next = codeProblem(codeField);
+      if (next === codeError) return;
+      codeError = next;
+      deps.redraw();
     },
     async copy() {
       const s = session;

@@ -11,6 +11,10 @@ const WAITING_LINE =
 const TIMED_OUT_LINE =
   "Session ended: nobody was linked for 5 minutes. Start a new one when your partner is ready.";
 
+/** For the player who joined a code: the room holds nobody else, which a mistyped code looks like. */
+export const nobodyLine = (code: string) =>
+  `Nobody is in session ${code} yet. Check the code with your partner.`;
+
 export interface PopoverData {
   comps: Comp[];
   el: Elements;
@@ -53,13 +57,16 @@ function relaySection(m: ControlsModel): TemplateResult {
       <input
         class="duofield ${m.relayError ? "bad" : ""}"
         data-duo-field="relay"
+        aria-label="Relay address"
+        aria-invalid=${m.relayError ? "true" : "false"}
+        aria-describedby=${m.relayError ? "duo-relay-err" : nothing}
         placeholder="https://…"
         spellcheck="false"
         .value=${m.relay}
       />
       <button data-duo-act="relay">Save</button>
     </div>
-    ${m.relayError ? html`<div class="duoerr">${m.relayError}</div>` : nothing}
+    ${m.relayError ? html`<div class="duoerr" id="duo-relay-err">${m.relayError}</div>` : nothing}
     <div class="faint">The server that passes comps between you. Both players need the same one.</div>
   </details>`;
 }
@@ -87,15 +94,19 @@ function withoutSession(m: ControlsModel): TemplateResult {
     <div class="duodivider"><span>or join one</span></div>
     <div class="duorow">
       <input
-        class="duofield code ${m.codeBad ? "bad" : ""}"
+        class="duofield code ${m.codeError ? "bad" : ""}"
         data-duo-field="code"
+        aria-label="Session code to join"
+        aria-invalid=${m.codeError ? "true" : "false"}
+        aria-describedby=${m.codeError ? "duo-code-err" : nothing}
         maxlength="6"
         placeholder="6-CHAR CODE"
         spellcheck="false"
         autocomplete="off"
       />
       <button data-duo-act="join">Join</button>
-    </div>`;
+    </div>
+    ${m.codeError ? html`<div class="duoerr" id="duo-code-err">${m.codeError}</div>` : nothing}`;
 }
 
 function inSession(m: ControlsModel, d: PopoverData): TemplateResult {
@@ -113,7 +124,7 @@ function inSession(m: ControlsModel, d: PopoverData): TemplateResult {
         ? html`<div class="duolabel">${st.partner.name} is playing</div>
           ${compCard(st.partner.comp, d)}`
         : html`<div class="duostatus ${st.state === "error" ? "err" : ""}">
-          ${st.state === "error" ? st.error : WAITING_LINE}
+          ${st.state === "error" ? st.error : m.nobodyYet ? nobodyLine(s.code) : WAITING_LINE}
         </div>`
     }
     <div class="duolabel">You <span class="muted">(${s.name})</span></div>

@@ -28,6 +28,13 @@ function field(pop: Element | null, name: string): string {
   return pop?.querySelector<HTMLInputElement>(`[data-duo-field="${name}"]`)?.value ?? "";
 }
 
+/** What Enter in a popover field does: the action of the button beside it. */
+const ENTER_ACT: Record<string, string> = { name: "start", code: "join", relay: "relay" };
+
+function focusIn(root: ParentNode | null, selector: string): void {
+  root?.querySelector<HTMLElement>(selector)?.focus();
+}
+
 export function createDoubleUp(): DoubleUp {
   let kit: ViewKit | null = null;
   const duo = createDuo({ store, origin: typeof location === "undefined" ? "" : location.origin });
@@ -41,13 +48,15 @@ export function createDoubleUp(): DoubleUp {
     redraw: () => kit?.render(),
   });
 
-  function act(el: HTMLElement, pop: Element | null): void {
-    switch (el.dataset.duoAct) {
+  function act(action: string | undefined, pop: Element | null, comp?: string): void {
+    switch (action) {
       case "start":
         controls.start(field(pop, "name"));
         return;
       case "join":
         controls.join(field(pop, "code"), field(pop, "name"));
+        // A refused code: back to its field, whose description says why.
+        if (controls.model().codeError) focusIn(pop, '[data-duo-field="code"]');
         return;
       case "copy":
         void controls.copy();
@@ -61,7 +70,7 @@ export function createDoubleUp(): DoubleUp {
       case "view": {
         if (!kit) return;
         const comps = kit.comps();
-        const index = comps.findIndex((c) => c.name === el.dataset.comp);
+        const index = comps.findIndex((c) => c.name === comp);
         if (index < 0) return;
         const state = kit.state;
         state.csrc = comps[index].meta ? "data" : "academy";
@@ -85,16 +94,18 @@ export function createDoubleUp(): DoubleUp {
     },
     // Outside clicks close the popover and go on to what they were aimed at, as for every popover
     // of this window.
-    click(target) {
+    click(target, ev) {
       if (target.closest("[data-duo-pill]")) {
         if (kit) kit.state.ctxOpen = false;
         controls.toggle();
+        // Opened from the keyboard (a click without a pointer): the popover takes the focus.
+        if (controls.isOpen() && ev.detail === 0) focusIn(document.querySelector(".duopop"), "input, button");
         return true;
       }
       const pop = target.closest(".duopop");
       if (pop) {
         const el = target.closest<HTMLElement>("[data-duo-act]");
-        if (el) act(el, pop);
+        if (el) act(el.dataset.duoAct, pop, el.dataset.comp);
         return true;
       }
       controls.close();
@@ -115,6 +126,28 @@ export function createDoubleUp(): DoubleUp {
           (s) => controls.onStatus(s),
         ),
       );
+      // Escape closes the popover and gives the focus back to the pill; Enter in a field does what
+      // its button does. Seen after the window's own keys, which never act on the popover.
+      window.addEventListener(
+        "keydown",
+        (ev) => {
+          if (!controls.isOpen()) return;
+          const t = ev.target instanceof HTMLInputElement ? ev.target : null;
+          if (ev.key === "Escape") {
+            ev.preventDefault();
+            controls.close();
+            focusIn(document, "[data-duo-pill]");
+          } else if (ev.key === "Enter" && t?.dataset.duoField && t.closest(".duopop")) {
+            ev.preventDefault();
+            act(ENTER_ACT[t.dataset.duoField], t.closest(".duopop"));
+          }
+        },
+        true,
+      );
+      document.addEventListener("input", (ev) => {
+        const t = ev.target;
+        if (t instanceof HTMLInputElement && t.dataset.duoField === "code") controls.codeInput(t.value);
+      });
       store.subscribe((key) => {
         if (key === KEY_OVERLAY_COMP || key === KEY_DONE || key === KEY_DONE_AUTO) controls.wake();
         else if (key === KEY_DUO) {

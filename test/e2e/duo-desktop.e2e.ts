@@ -215,3 +215,99 @@ it("says the session ended when nobody joined for five minutes", async () => {
   await shot(page, "timed-out");
   await ctx.close();
 });
+
+it("takes the popover by keyboard, says why a code is refused, and clears a partner who leaves", async () => {
+  const own = createRelayServer({ port: 0, log: null });
+  const url = await own.listen();
+  const ctx = await browser.newContext({ viewport: { width: 1120, height: 720 } });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(`${base}/app/desktop.html`);
+  await page.evaluate((u) => localStorage.setItem("corvane.duo.relay", u), url);
+  await page.reload();
+  const pill = page.locator(".duopill");
+  const pop = page.locator(".duopop");
+  const code = page.locator("[data-duo-field=code]");
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset ?? {});
+
+  // The pill opens the popover from the keyboard and hands it the focus; Escape gives it back.
+  await page.click("[data-tab=comps]");
+  await page.locator(".crow").first().waitFor();
+  await pill.focus();
+  await page.keyboard.press("Enter");
+  await pop.waitFor();
+  expect(await focused()).toMatchObject({ duoField: "name" });
+  await page.keyboard.press("Escape");
+  await pop.waitFor({ state: "detached" });
+  expect(await focused()).toMatchObject({ duoPill: "" });
+  await shot(page, "escaped");
+  await page.keyboard.press("Enter");
+  await pop.waitFor();
+
+  // A code of the wrong form says why, in words a screen reader is pointed to, and the mark
+  // follows the corrections until the code is usable.
+  await page.keyboard.type("Ann");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await page.keyboard.type("ab1");
+  await page.keyboard.press("Enter");
+  await page.locator("#duo-code-err").waitFor();
+  expect(await code.getAttribute("aria-invalid")).toBe("true");
+  expect(await code.getAttribute("aria-describedby")).toBe("duo-code-err");
+  expect(await text(page, "#duo-code-err")).toBe(
+    "Codes are 6 letters or numbers. They use A–Z without I and O, and the digits 2–9 (this one has 1). This one has 3 characters.",
+  );
+  expect(await focused()).toMatchObject({ duoField: "code" });
+  await shot(page, "code-refused");
+  await page.keyboard.press("Backspace");
+  expect(await text(page, "#duo-code-err")).toBe(
+    "Codes are 6 letters or numbers. This one has 2 characters.",
+  );
+  await page.keyboard.type("2cd3");
+  expect(await code.getAttribute("aria-invalid")).toBe("false");
+  expect(await page.locator("#duo-code-err, .duofield.bad").count()).toBe(0);
+
+  // Enter joins; nobody started that code, and the joiner is told so while it waits.
+  await page.keyboard.press("Enter");
+  await until("waiting", async () => (await text(page, ".duopill")) === "Code AB2CD3 waiting");
+  expect(await text(page, ".duostatus")).toBe(
+    "Nobody is in session AB2CD3 yet. Check the code with your partner.",
+  );
+  await shot(page, "joined-nobody");
+
+  const partnerRecord = () => page.evaluate(() => localStorage.getItem("corvane.duo.partner"));
+  // A partner who leaves on purpose is gone within 2 s ...
+  const bea = startPartner({ relay: url, name: "Bea", comp: "Wall", code: "AB2CD3" });
+  partners.push(bea);
+  await until("linked", async () => (await text(page, ".duopill")) === "With Bea Wall");
+  bea.leave();
+  await until(
+    "the partner gone",
+    async () => (await text(page, ".duopill")) === "Code AB2CD3 waiting" && (await partnerRecord()) === null,
+    2000,
+  );
+  expect(await text(page, ".duostatus")).toBe(
+    "Waiting for your partner to join with this code. The session ends after 5 minutes if nobody joins.",
+  );
+
+  // ... while one whose line drops keeps its place for the grace period.
+  const cid = startPartner({ relay: url, name: "Cid", comp: null, code: "AB2CD3" });
+  partners.push(cid);
+  await until("linked again", async () => (await text(page, ".duopill")) === "With Cid");
+  cid.stop();
+  await new Promise((r) => setTimeout(r, 2500));
+  expect(await text(page, ".duopill")).toBe("With Cid");
+  expect(JSON.parse((await partnerRecord()) ?? "null")).toMatchObject({ name: "Cid" });
+
+  // Leaving here reaches a partner at once too.
+  const dee = startPartner({ relay: url, name: "Dee", comp: null, code: "AB2CD3" });
+  partners.push(dee);
+  await until("Dee linked", () => dee.status().state === "linked");
+  await page.locator("[data-duo-act=leave]").focus();
+  await page.keyboard.press("Enter");
+  await until("Dee alone", () => dee.status().state === "waiting", 2000);
+  expect(errors).toEqual([]);
+  await ctx.close();
+  await own.close();
+});

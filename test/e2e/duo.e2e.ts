@@ -50,8 +50,8 @@ async function pageServer(script: string, withRelay: boolean): Promise<string> {
       .writeHead(200, { "content-type": "text/html" })
       .end('<!doctype html><title>duo</title><script type="module" src="/duo.js"></script>');
   });
-  // Bea's page comes from another origin, as with a deployed relay: serve every origin.
-  if (withRelay) attachRelay(server, { log: null, origins: "any" });
+  // Bea's page comes from another origin, as with a deployed relay: serve the app's own origins.
+  if (withRelay) attachRelay(server, { log: null, origins: "app" });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   servers.push(server);
   const addr = server.address();

@@ -288,12 +288,13 @@ it("two players link, see each other's comp and needs, hear of done units, survi
   );
   expect(await status(b)).toEqual({ state: "linked", partner: { name: "Ann", comp: "Pop" } });
 
-  // A leaves (the popover is still open from the start); B is told once the partner's grace period has run out.
+  // A leaves (the popover is still open from the start); B is told at once, with no grace period:
+  // its partner panel and DUO marks are gone within 2 s.
   await a.desktop.click("[data-duo-act=leave]");
-  await until("A off", async () => (await said(a.desktop, ".duopill")) === "Double Up");
-  await until("B told", async () => (await status(b))?.state === "waiting", 45_000);
-  await b.overlay.locator("#partner").waitFor({ state: "detached" });
+  await until("B told", async () => (await status(b))?.state === "waiting", 2000);
+  await b.overlay.locator("#partner").waitFor({ state: "detached", timeout: 2000 });
+  await waitMarks(b, [], 2000);
+  expect(await said(a.desktop, ".duopill")).toBe("Double Up");
   expect(await said(b.desktop, ".duopill")).toBe(`Code ${code} waiting`);
-  await waitMarks(b, []);
   expect(errors).toEqual([]);
 }, 240_000);

@@ -94,13 +94,17 @@ describe("controls", () => {
   it("stores the name of a join only when the join goes out", () => {
     const t = setup({ store: { "corvane.duo.name": "Old" } });
     t.controls.join("abc2", "Ann");
-    expect(t.controls.model()).toMatchObject({ codeBad: true, session: null, name: "Old" });
+    expect(t.controls.model()).toMatchObject({
+      codeError: expect.stringContaining("Codes are 6 letters or numbers."),
+      session: null,
+      name: "Old",
+    });
     expect(t.store.mem.has("corvane.duo")).toBe(false);
     expect(t.woken).toEqual([]);
 
     t.controls.join(" ab-c23 4 ", "  Ann ");
     const m = t.controls.model();
-    expect(m).toMatchObject({ codeBad: false, name: "Ann", status: { state: "waiting" } });
+    expect(m).toMatchObject({ codeError: null, name: "Ann", status: { state: "waiting" } });
     expect(m.session).toMatchObject({ code: "ABC234", name: "Ann" });
     expect(JSON.parse(t.store.mem.get("corvane.duo.status")!)).toEqual({ state: "waiting" });
     expect(t.woken).toEqual(["now"]);
@@ -170,13 +174,45 @@ describe("controls", () => {
     expect(t.controls.model().relay).toBe("http://127.0.0.1:8720");
   });
 
+  it("says why a code is refused, follows the corrections, and clears once the code is usable", () => {
+    const t = setup();
+    t.controls.join("ab1", "");
+    expect(t.controls.model().codeError).toBe(
+      "Codes are 6 letters or numbers. They use A–Z without I and O, and the digits 2–9 (this one has 1). This one has 3 characters.",
+    );
+    t.controls.codeInput("ab2");
+    expect(t.controls.model().codeError).toBe("Codes are 6 letters or numbers. This one has 3 characters.");
+    t.controls.codeInput("ab2cd3");
+    expect(t.controls.model().codeError).toBeNull();
+    // Typing without a refusal marks nothing.
+    t.controls.codeInput("x");
+    expect(t.controls.model().codeError).toBeNull();
+  });
+
+  it("tells a joiner nobody is there until a partner is linked, and never the one who started", () => {
+    const t = setup();
+    t.controls.join("ABC234", "Ann");
+    expect(t.controls.model().nobodyYet).toBe(true);
+    t.controls.onStatus({ state: "linked", partner: { name: "Bea", comp: null } });
+    t.controls.onStatus({ state: "waiting" });
+    expect(t.controls.model().nobodyYet).toBe(false);
+    t.controls.join("ABC235", "Ann");
+    expect(t.controls.model().nobodyYet).toBe(true);
+    t.controls.start("Ann");
+    expect(t.controls.model().nobodyYet).toBe(false);
+  });
+
   it("closing the popover forgets the marks on its fields", () => {
     const t = setup();
     t.controls.toggle();
     t.controls.join("x", "");
     t.controls.saveRelay("nope");
-    expect(t.controls.model()).toMatchObject({ open: true, codeBad: true, relayError: MSG_RELAY_SCHEME });
+    expect(t.controls.model()).toMatchObject({
+      open: true,
+      codeError: expect.stringContaining("Codes are 6 letters or numbers."),
+      relayError: MSG_RELAY_SCHEME,
+    });
     t.controls.close();
-    expect(t.controls.model()).toMatchObject({ open: false, codeBad: false, relayError: null });
+    expect(t.controls.model()).toMatchObject({ open: false, codeError: null, relayError: null });
   });
 });

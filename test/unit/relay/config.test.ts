@@ -28,6 +28,7 @@ describe("relay settings from the environment", () => {
       RELAY_MAX_UNSENT_BYTES: "32768",
       RELAY_LOG: "0",
       RELAY_REDIS: " redis://10.0.0.5:6379 ",
+      RELAY_ALLOWED_ORIGINS: "https://play.example, http://10.0.0.7:8720",
     });
     expect(o).toMatchObject({
       host: "0.0.0.0",
@@ -41,6 +42,7 @@ describe("relay settings from the environment", () => {
       soloRoomTtlMs: 120_000,
       maxUnsentBytes: 32_768,
       redis: "redis://10.0.0.5:6379",
+      allowedOrigins: ["https://play.example", "http://10.0.0.7:8720"],
       log: null,
     });
   });
@@ -53,6 +55,9 @@ describe("relay settings from the environment", () => {
     ["RELAY_TRUST_PROXY", "-1"],
     ["RELAY_MAX_UNSENT_BYTES", "1000"],
     ["RELAY_REDIS", "10.0.0.5:6379"],
+    ["RELAY_ALLOWED_ORIGINS", "*"],
+    ["RELAY_ALLOWED_ORIGINS", "https://play.example/"],
+    ["RELAY_ALLOWED_ORIGINS", "play.example"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });

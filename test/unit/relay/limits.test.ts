@@ -197,21 +197,36 @@ describe("relay: origins", () => {
     return { base: page.origin, own: page.origin, core };
   }
   async function standalone() {
-    const r = await relay();
+    const r = await relay({ allowedOrigins: ["https://play.example"] });
     return { base: r.base, own: r.base, core: r.relay };
   }
 
   const where = { "on the page origin": mounted, "on its own server": standalone };
+  const origins: Record<string, (own: string) => string | undefined> = {
+    "another site": () => "https://evil.example",
+    "another copy of the app": () => "http://127.0.0.1:5555",
+    "its own page": (own) => own,
+    "no page (no Origin)": () => undefined,
+    "the Overwolf extension": () => "overwolf-extension://hexlarkextensionid",
+    "a page the operator allows": () => "https://play.example",
+    "a look-alike of the app's origin": () => "http://127.0.0.1:5555.evil.example",
+    "the app's origin on another host": () => "http://localhost:5555",
+  };
   it.each([
     ["on the page origin", "another site", 403, 403, null],
+    ["on the page origin", "another copy of the app", 403, 403, null],
     ["on the page origin", "its own page", 101, 200, null],
     ["on the page origin", "no page (no Origin)", 101, 200, null],
-    ["on its own server", "another site", 101, 200, "*"],
-    ["on its own server", "its own page", 101, 200, "*"],
+    ["on its own server", "another site", 403, 403, null],
+    ["on its own server", "a look-alike of the app's origin", 403, 403, null],
+    ["on its own server", "the app's origin on another host", 403, 403, null],
+    ["on its own server", "another copy of the app", 101, 200, "http://127.0.0.1:5555"],
+    ["on its own server", "the Overwolf extension", 101, 200, "overwolf-extension://hexlarkextensionid"],
+    ["on its own server", "a page the operator allows", 101, 200, "https://play.example"],
+    ["on its own server", "no page (no Origin)", 101, 200, null],
   ] as const)("the relay %s, a request from %s", async (mount, who, wsStatus, pollStatus, cors) => {
     const { base, own, core } = await where[mount]();
-    const origin =
-      who === "another site" ? "http://127.0.0.1:5555" : who === "its own page" ? own : undefined;
+    const origin = origins[who](own);
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (origin) headers.Origin = origin;
 

@@ -11,6 +11,7 @@ import {
   MSG_UNREACHABLE,
   type SessionStatus,
   cleanCode,
+  codeProblem,
   createDuo,
 } from "../../../src/duo.ts";
 import { KEY_DONE, KEY_DONE_AUTO, KEY_DUO, KEY_DUO_PARTNER, KEY_DUO_RELAY } from "../../../src/keys.ts";
@@ -74,6 +75,8 @@ function scriptedRelay() {
   const relay = {
     mode: "ok" as "ok" | "down" | "full" | "500",
     others: [] as Entry[],
+    /** Members the relay says left on purpose. */
+    left: [] as string[],
     posts: [] as { url: string; body: Entry }[],
     fetch: (async (url, init) => {
       const body = JSON.parse(init.body) as Entry;
@@ -86,7 +89,8 @@ function scriptedRelay() {
       });
       if (relay.mode === "full") return reply(409, { error: "room full" });
       if (relay.mode === "500") return reply(500, { error: "oops" });
-      return reply(200, { members: [{ ...body, age: 0 }, ...relay.others] });
+      const members = [{ ...body, age: 0 }, ...relay.others];
+      return reply(200, relay.left.length ? { members, left: relay.left } : { members });
     }) as DuoFetch,
   };
   return relay;
@@ -467,8 +471,10 @@ describe("session loop over polls", () => {
     expect(t.store.data.has(KEY_DUO_PARTNER)).toBe(false);
     expect(statuses).toEqual([]);
     await tick(1000);
-    pending.shift()?.();
+    // The first session is told goodbye, then the second is polled.
+    while (pending.length) pending.shift()?.();
     await tick(0);
+    expect(t.relay.posts.at(-2)?.body).toEqual({ type: "leave", id: first.id });
     expect(t.relay.posts.at(-1)?.url.endsWith(second.code)).toBe(true);
     expect(t.relay.posts.at(-1)?.body.id).toBe(second.id);
     expect(statuses).toEqual([{ state: "waiting" }]);
@@ -601,4 +607,83 @@ describe("session loop over the live connection", () => {
 it("exports the session constants", () => {
   expect(CODE_LEN).toBe(6);
   expect(IDLE_MS).toBe(300_000);
+});
+
+describe("leaving on purpose", () => {
+  it.each([
+    ["a left message on the live connection", true],
+    ["the left list of a poll answer", false],
+  ])("clears the partner at once on %s, with no grace period", async (_, ws) => {
+    const t = setup({ ws });
+    t.duo.start("Ann");
+    t.relay.others = [PARTNER];
+    const loop = t.run();
+    await tick(0);
+    const sock = FakeSocket.all[0];
+    if (ws) {
+      sock.open();
+      sock.receive({ type: "room", members: [{ ...sock.states()[0], age: 0 }, PARTNER] });
+    }
+    expect(t.store.json(KEY_DUO_PARTNER)).toMatchObject({ name: "Bea" });
+    t.relay.others = [];
+    if (ws) sock.receive({ type: "left", id: PARTNER.id });
+    else {
+      t.relay.left = [PARTNER.id];
+      await tick();
+    }
+    expect(t.store.data.has(KEY_DUO_PARTNER)).toBe(false);
+    expect(t.statuses.at(-1)).toEqual({ state: "waiting" });
+    loop.stop();
+  });
+
+  it.each([
+    ["on the live connection", true],
+    ["by a poll", false],
+  ])("tells the relay when this player leaves %s, and not when the window only stops", async (_, ws) => {
+    const t = setup({ ws });
+    const me = t.duo.start("Ann");
+    const loop = t.run();
+    await tick(0);
+    const sock = FakeSocket.all[0];
+    if (ws) sock.open();
+    t.duo.leave();
+    loop.now();
+    await tick(0);
+    const leave = { type: "leave", id: me.id };
+    if (ws) {
+      expect(sock.states().at(-1)).toEqual(leave);
+      expect(sock.closedWith).toBe(1000);
+    } else expect(t.relay.posts.at(-1)).toEqual({ url: `http://127.0.0.1:8720/duo/${me.code}`, body: leave });
+    await tick(5000);
+    expect(t.relay.posts.filter((p) => "type" in p.body)).toHaveLength(ws ? 0 : 1);
+    loop.stop();
+
+    // A window that closes keeps its session: the partner's grace period covers it.
+    const again = setup({ ws });
+    again.duo.start("Ann");
+    const second = again.run();
+    await tick(0);
+    second.stop();
+    expect(again.relay.posts.filter((p) => "type" in p.body)).toEqual([]);
+  });
+});
+
+it.each([
+  ["K7P2QX", null],
+  [" k7p-2qx ", null],
+  ["", "Codes are 6 letters or numbers. Type the code your partner sees."],
+  ["k7p2q", "Codes are 6 letters or numbers. This one has 5 characters."],
+  [
+    "K7P2Q0",
+    "Codes are 6 letters or numbers. They use A–Z without I and O, and the digits 2–9 (this one has 0).",
+  ],
+  [
+    "OI1",
+    "Codes are 6 letters or numbers. They use A–Z without I and O, and the digits 2–9 (this one has O, I, 1). This one has 3 characters.",
+  ],
+  ["!!!", "Codes are 6 letters or numbers. This one has no letters or numbers."],
+])("codeProblem(%j) says why a code cannot be one", (code, why) => {
+  expect(codeProblem(code)).toBe(why);
+  if (why) expect(() => createDuo({ store: new MemStore() }).join(code)).toThrow(why);
+  else expect(createDuo({ store: new MemStore() }).join(code).joined).toBe(true);
 });
