@@ -466,7 +466,7 @@ function detail(state: DesktopState, kit: ViewKit, open: number | null): Templat
         </div>`
         : nothing
     }
-    ${shown.meta && d.dataMeta?.sample ? sampleNotice() : nothing} ${resultStrip(shown, parent, comps)}
+    ${shown.meta && d.dataMeta?.sample === true ? sampleNotice() : nothing} ${resultStrip(shown, parent, comps)}
     ${notesCard(shown, state)}
     <section class="sect boardsect">
       <div class="bhead">

@@ -115,7 +115,7 @@ export const dataTab: TabModule = {
             ${d.label.from === "guides" ? html`<li>Guides: ${d.label.name}</li>` : nothing}
             ${
               d.dataMeta?.source
-                ? html`<li>From matches${d.dataMeta.sample ? " (sample numbers)" : ""}: ${d.dataMeta.source}</li>`
+                ? html`<li>From matches${d.dataMeta.sample === true ? " (sample numbers)" : ""}: ${d.dataMeta.source}</li>`
                 : nothing
             }
           </ul>
