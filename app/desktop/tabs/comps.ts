@@ -166,8 +166,8 @@ function notesCard(c: Comp, state: DesktopState): TemplateResult | typeof nothin
 function resultStrip(shown: Comp, parent: Comp, comps: Comp[]): TemplateResult | typeof nothing {
   const s = shown.stats;
   if (!s) return nothing;
-  const box = (label: string, value: string) =>
-    html`<div class="rbox"><b>${value}</b><span>${label}</span></div>`;
+  const box = (label: string, value: string, hover = "") =>
+    html`<div class="rbox" title=${hover || nothing}><b>${value}</b><span>${label}</span></div>`;
   let line: TemplateResult | typeof nothing = nothing;
   if (parent.cluster && parent.variants) {
     if (shown.parent) {
@@ -187,7 +187,7 @@ function resultStrip(shown: Comp, parent: Comp, comps: Comp[]): TemplateResult |
   }
   return html`<div class="rstrip">
       ${box("Boards", fmtInt(s.boards))} ${box("Play rate", pct(s.play))} ${box("Avg place", fmt(s.place, 2))}
-      ${box("Adj. place", fmt(s.adj, 2))} ${box("Top 4", pct(s.top4))} ${box("Win", pct(s.win))}
+      ${box("Adj. place", fmt(s.adj, 2), "Adjusted place: the average place pulled toward the mean for comps seen on few boards, so a rare board does not rank above a proven one")} ${box("Top 4", pct(s.top4))} ${box("Win", pct(s.win))}
     </div>
     ${line}`;
 }

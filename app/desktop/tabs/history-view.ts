@@ -68,7 +68,7 @@ function gameRow(t: HistoryState, m: SlimMatch, me: SlimPart, names: Names, now:
         <b>${q.label}</b>
         <span class="muted small">${when} · ${minutes} min · Set ${m.set ?? "?"}</span>
       </div>
-      <div class="hlevel">Lv ${me.level ?? "?"}</div>
+      <div class="hlevel" title="Level at the end of the game">Lv ${me.level ?? "?"}</div>
       <div class="hboard">
         ${boardOf(me, names).map((u) => names.el.tile(u.champ, { size: "sm", star: u.star, items: u.items }))}
       </div>
