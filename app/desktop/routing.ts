@@ -124,8 +124,20 @@ export function attachRouting(r: Routes): void {
       return;
     }
     const el = t.closest<HTMLElement>(CLICKABLE);
-    if (el) route(t, el, ev);
-    else closeCtx(t);
+    if (!el) {
+      closeCtx(t);
+      return;
+    }
+    route(t, el, ev);
+    // Pressed from the keyboard (a click without a pointer): a control that went with its page hands
+    // the focus on.
+    if (ev.detail === 0) refocus(el);
+  }
+
+  /** When `el` had the focus and went with its page (a unit's page opened or closed), the new page's `data-focus` takes it. */
+  function refocus(el: HTMLElement): void {
+    if (!el.isConnected || document.activeElement === document.body)
+      document.querySelector<HTMLElement>(".viewarea [data-focus]")?.focus();
   }
 
   /** A click outside the open context popover closes it and goes on to what it was aimed at. */
@@ -208,9 +220,7 @@ export function attachRouting(r: Routes): void {
     if ((ev.key === "Enter" || ev.key === " ") && !t.matches(NATIVE)) {
       ev.preventDefault();
       route(t, t, ev);
-      // The row went with the page it was on (a unit's page opened): the new page takes the focus.
-      if (!t.isConnected || document.activeElement === document.body)
-        document.querySelector<HTMLElement>(".viewarea [data-focus]")?.focus();
+      refocus(t);
       return true;
     }
     if (t.dataset.row === undefined || !ROW_KEYS.includes(ev.key)) return false;

@@ -105,6 +105,32 @@ it("picks a comp, plays it, opens a unit's stats and starts Double Up with no mo
   expect(await focusedText(page)).toBe("← All units");
   await page.keyboard.press("Enter");
   await page.locator(".stpage .strow").first().waitFor();
+  // Back on the list, its search box has the focus.
+  expect(await focusedIs(page, "#st-find")).toBe(true);
+
+  // In the grid, Up and Down move by column, Left and Right in order.
+  await tabTo(page, '[data-act="st-view"][data-arg="grid"]', true);
+  await page.keyboard.press("Enter");
+  await tabTo(page, ".stcard");
+  const at = () =>
+    page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return {
+        x: Math.round(r.left),
+        y: Math.round(r.top),
+        name: (document.activeElement as HTMLElement).dataset.arg,
+      };
+    });
+  const first = await at();
+  await page.keyboard.press("ArrowDown");
+  const below = await at();
+  expect([below.x, below.y > first.y]).toEqual([first.x, true]);
+  await page.keyboard.press("ArrowUp");
+  expect(await at()).toEqual(first);
+  await page.keyboard.press("ArrowRight");
+  expect((await at()).x).toBeGreaterThan(first.x);
+  await tabTo(page, '[data-act="st-view"][data-arg="list"]', true);
+  await page.keyboard.press("Enter");
 
   // Double Up: the pill opens its popover, the name field takes Enter for "Start a session".
   await tabTo(page, "[data-duo-pill]", true);

@@ -116,9 +116,19 @@ function minChoice(s: DesktopState): TemplateResult {
   >`;
 }
 
-function searchBox(id: string, value: string, hint: string, clear: string): TemplateResult {
+/** A search box; on a list it takes the focus when the keyboard comes back from a unit's or item's page. */
+function searchBox(id: string, value: string, hint: string, clear: string, focus = false): TemplateResult {
   return html`<span class="stsearch">
-    <input id=${id} type="text" autocomplete="off" spellcheck="false" placeholder=${hint} .value=${live(value)} />
+    <input
+      id=${id}
+      type="text"
+      autocomplete="off"
+      spellcheck="false"
+      placeholder=${hint}
+      aria-label=${hint}
+      ?data-focus=${focus}
+      .value=${live(value)}
+    />
     ${value ? html`<button class="ghost" data-act=${clear}>Clear</button>` : nothing}
   </span>`;
 }
@@ -279,7 +289,7 @@ function unitsView(
   const sort = { sort: s.stSort, dir: s.stDir };
   const g = list.ranges;
   return html`<div class="stfilters">
-      ${searchBox("st-find", s.stFind, "Search units", "st-clear-find")} ${minChoice(s)}
+      ${searchBox("st-find", s.stFind, "Search units", "st-clear-find", true)} ${minChoice(s)}
       <select data-st="trait" .value=${s.stTrait}>
         <option value="" ?selected=${!s.stTrait}>All traits</option>
         ${h.known.traits.map((t) => html`<option value=${t} ?selected=${s.stTrait === t}>${t}</option>`)}
@@ -346,7 +356,7 @@ function itemsView(
           html`<button class="chip ${s.stCat === c ? "on" : ""}" data-act="st-cat" data-arg=${c}>${c}</button>`,
       )}
     </div>
-    <div class="stfilters">${searchBox("st-find", s.stFind, "Search items", "st-clear-find")} ${minChoice(s)}</div>
+    <div class="stfilters">${searchBox("st-find", s.stFind, "Search items", "st-clear-find", true)} ${minChoice(s)}</div>
     ${listBody(
       s,
       list.rows,
