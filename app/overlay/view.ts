@@ -174,8 +174,8 @@ function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined)
     ${
       hasData
         ? html`<div class="srcbar">
-            <button class=${source === "academy" ? "on" : ""} data-act="src" data-arg="academy">TFT Academy</button>
-            <button class=${source === "data" ? "on" : ""} data-act="src" data-arg="data">Our data</button>
+            <button class=${source === "academy" ? "on" : ""} data-act="src" data-arg="academy">Guides</button>
+            <button class=${source === "data" ? "on" : ""} data-act="src" data-arg="data">From matches</button>
           </div>`
         : nothing
     }

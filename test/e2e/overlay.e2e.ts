@@ -61,6 +61,9 @@ describe("overlay preview", () => {
     await overlay.getByRole("button", { name: "Flex ▾" }).click();
     expect(await said(overlay, ".flv")).toBe("8");
     expect(await overlay.getByRole("button", { name: "Use my board" }).count()).toBe(1);
+    // The picker's source switch names the two sources as the desktop does.
+    await overlay.getByTitle("Choose a comp").click();
+    expect(await overlay.locator(".srcbar button").allTextContents()).toEqual(["Guides", "From matches"]);
     expect(errors).toEqual([]);
     await ctx.close();
   });
