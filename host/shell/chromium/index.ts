@@ -64,6 +64,7 @@ const DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
 };
 
 /** The bridge's page end (page.ts, bundled by the build beside this code), for one origin. */

@@ -69,7 +69,8 @@ export function withScreenArgs(args: readonly string[], src: ScreenSource | null
 export function shellDisplay(fallback: Display, env: NodeJS.ProcessEnv = process.env): Display {
   if (!env.HEXLARK_SCREEN?.trim()) return fallback;
   const bounds = { x: 0, y: 0, ...displaySize(env.HEXLARK_DISPLAY) };
-  return { id: 1, bounds, workArea: { ...bounds } };
+  // The screen page stands in for a borderless game's whole display, at one pixel per unit.
+  return { id: 1, bounds, workArea: { ...bounds }, scaleFactor: 1 };
 }
 
 /** Opens the screen page at the display size; it belongs to no window of the app. */
