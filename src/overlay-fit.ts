@@ -13,7 +13,11 @@ export function zoomForScreen(height: number): 1 | 1.15 | 1.3 {
 }
 
 /** A display as physical pixels and a scale factor would give it: its size in its own units. */
-export function displayUnits(width: number, height: number, scale: number): { width: number; height: number } {
+export function displayUnits(
+  width: number,
+  height: number,
+  scale: number,
+): { width: number; height: number } {
   return { width: Math.round(width / scale), height: Math.round(height / scale) };
 }
 
@@ -47,7 +51,10 @@ export function clampRect(want: ScreenRect, area: ScreenRect): ScreenRect {
  * The overlay window's place: inside the work area, and when it would cover the stage counter,
  * moved down just below it (its x stays, so the player's panel stays where they put it).
  */
-export function placeOverlay(want: ScreenRect, display: { bounds: ScreenRect; workArea: ScreenRect }): ScreenRect {
+export function placeOverlay(
+  want: ScreenRect,
+  display: { bounds: ScreenRect; workArea: ScreenRect },
+): ScreenRect {
   const inside = clampRect(want, display.workArea);
   const stage = stageArea(display.bounds);
   if (!overlaps(inside, stage)) return inside;

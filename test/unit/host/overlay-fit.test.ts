@@ -1,0 +1,71 @@
+// The overlay's fit over every common 16:9 screen and Windows scaling: the zoom the page picks, and
+// the window the host places, inside the work area and clear of the stage counter.
+import { describe, expect, it } from "vitest";
+import { resizeWindow, openOverlay } from "../../../host/windows.ts";
+import { displayUnits, overlaps, stageArea, zoomForScreen } from "../../../src/overlay-fit.ts";
+import { makeCtx } from "./ctx.ts";
+
+/** The overlay at zoom 1 with a 9-unit comp, a 9-unit partner beside it and its dropdown open (measured). */
+const OVERLAY = { width: 715, height: 328, mineLeft: 210 };
+const TASKBAR = 48;
+const SIZES = [
+  [1280, 720],
+  [1600, 900],
+  [1920, 1080],
+  [2560, 1440],
+  [3200, 1800],
+  [3840, 2160],
+] as const;
+const SCALES = [1, 1.25, 1.5, 1.75, 2];
+
+describe("the overlay on every screen", () => {
+  it.each([
+    [719, 1],
+    [1199, 1],
+    [1200, 1.15],
+    [1800, 1.15],
+    [1801, 1.3],
+    [Number.NaN, 1],
+  ])("a display %s units high gets zoom %s", (height, zoom) => {
+    expect(zoomForScreen(height)).toBe(zoom);
+  });
+
+  const cases = SIZES.flatMap(([w, h]) => SCALES.map((s) => [`${w}x${h} at ${s * 100} %`, w, h, s] as const));
+  it.each(cases)("%s: inside the work area, clear of the stage counter", (_name, w, h, scale) => {
+    const ctx = makeCtx();
+    const units = displayUnits(w, h, scale);
+    const bounds = { x: 0, y: 0, ...units };
+    const workArea = { ...bounds, height: units.height - TASKBAR };
+    ctx.shell.display = { id: 1, bounds, workArea, scaleFactor: scale };
+    const zoom = zoomForScreen(units.height);
+    const want = { width: Math.ceil(OVERLAY.width * zoom), height: Math.ceil(OVERLAY.height * zoom) };
+    const win = openOverlay(ctx);
+    resizeWindow(ctx, win, want.width, want.height, OVERLAY.mineLeft * zoom);
+
+    const got = win.getBounds();
+    expect(got.x).toBeGreaterThanOrEqual(workArea.x);
+    expect(got.y).toBeGreaterThanOrEqual(workArea.y);
+    expect(got.x + got.width).toBeLessThanOrEqual(workArea.x + workArea.width);
+    expect(got.y + got.height).toBeLessThanOrEqual(workArea.y + workArea.height);
+    expect(overlaps(got, stageArea(bounds))).toBe(false);
+    // Nothing is cut where Windows offers the scale (at least 1024 x 576 units): the page fits whole.
+    if (units.width >= 1024 && units.height >= 576) expect(got).toMatchObject(want);
+  });
+
+  it("keeps the player's panel where they put it once the screen no longer pushes it", () => {
+    const ctx = makeCtx();
+    const win = openOverlay(ctx);
+    // At the left edge the partner panel cannot sit left of the player's panel: the window moves right.
+    win.setBounds({ x: 100, y: 300 });
+    resizeWindow(ctx, win, 715, 328, 210);
+    expect(win.getBounds()).toMatchObject({ x: 0, y: 300 });
+    // The partner leaves: the player's panel is back at 100, not where the push left it.
+    resizeWindow(ctx, win, 505, 200, 0);
+    expect(win.getBounds()).toMatchObject({ x: 100, y: 300 });
+    // Dragged over the stage counter, it drops just below it.
+    win.setBounds({ x: 700, y: 0 });
+    resizeWindow(ctx, win, 505, 200, 0);
+    const stage = stageArea(ctx.shell.display.bounds);
+    expect(win.getBounds()).toMatchObject({ x: 700, y: stage.y + stage.height });
+  });
+});
