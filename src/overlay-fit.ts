@@ -3,14 +3,10 @@
 // and its tests share one rule.
 import { STAGE_BOX, type ScreenRect } from "./shopgeom.ts";
 
+export { zoomForScreen } from "./store.ts";
+
 /** Room kept between the overlay and the stage counter, as a fraction of the display's height. */
 const STAGE_GAP = 0.008;
-
-/** The overlay's zoom when the player has not chosen one: it follows the display's height. */
-export function zoomForScreen(height: number): 1 | 1.15 | 1.3 {
-  if (!(height >= 1200)) return 1;
-  return height <= 1800 ? 1.15 : 1.3;
-}
 
 /** A display as physical pixels and a scale factor would give it: its size in its own units. */
 export function displayUnits(

@@ -5,8 +5,20 @@ import { resizeWindow, openOverlay } from "../../../host/windows.ts";
 import { displayUnits, overlaps, stageArea, zoomForScreen } from "../../../src/overlay-fit.ts";
 import { makeCtx } from "./ctx.ts";
 
-/** The overlay at zoom 1 with a 9-unit comp, a 9-unit partner beside it and its dropdown open (measured). */
-const OVERLAY = { width: 715, height: 328, mineLeft: 210 };
+/**
+ * The overlay with a 9-unit comp, a 9-unit partner beside it and its comp list open, as measured in
+ * page pixels (at zoom 1 the partner panel is one row, above it two), with the list at most 360 px
+ * and at most the screen's free height less 260 px, as the page's sheet has it.
+ */
+function overlayAt(zoom: number, freeHeight: number): { width: number; height: number; mineLeft: number } {
+  const list = Math.min(360, freeHeight / zoom - 260);
+  const [width, height, mineLeft] = zoom === 1 ? [958, 537, 352] : [814, 536, 210];
+  return {
+    width: Math.ceil(width * zoom),
+    height: Math.ceil((height - 360 + list) * zoom),
+    mineLeft: Math.round(mineLeft * zoom),
+  };
+}
 const TASKBAR = 48;
 const SIZES = [
   [1280, 720],
@@ -38,9 +50,9 @@ describe("the overlay on every screen", () => {
     const workArea = { ...bounds, height: units.height - TASKBAR };
     ctx.shell.display = { id: 1, bounds, workArea, scaleFactor: scale };
     const zoom = zoomForScreen(units.height);
-    const want = { width: Math.ceil(OVERLAY.width * zoom), height: Math.ceil(OVERLAY.height * zoom) };
+    const { mineLeft, ...want } = overlayAt(zoom, workArea.height);
     const win = openOverlay(ctx);
-    resizeWindow(ctx, win, want.width, want.height, OVERLAY.mineLeft * zoom);
+    resizeWindow(ctx, win, want.width, want.height, mineLeft);
 
     const got = win.getBounds();
     expect(got.x).toBeGreaterThanOrEqual(workArea.x);
@@ -48,8 +60,8 @@ describe("the overlay on every screen", () => {
     expect(got.x + got.width).toBeLessThanOrEqual(workArea.x + workArea.width);
     expect(got.y + got.height).toBeLessThanOrEqual(workArea.y + workArea.height);
     expect(overlaps(got, stageArea(bounds))).toBe(false);
-    // Nothing is cut where Windows offers the scale (at least 1024 x 576 units): the page fits whole.
-    if (units.width >= 1024 && units.height >= 576) expect(got).toMatchObject(want);
+    // The page at zoom 1 is 958 wide: from 960 x 540 units on, nothing of it is cut.
+    if (units.width >= 960 && units.height >= 540) expect(got).toMatchObject(want);
   });
 
   it("keeps the player's panel where they put it once the screen no longer pushes it", () => {
