@@ -14,7 +14,14 @@ import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import type { PushKind } from "../../../src/bridge.ts";
-import { type ScreenSource, openScreen, screenSource, shellDisplay, withScreenArgs } from "./screen.ts";
+import {
+  type ScreenSource,
+  openScreen,
+  screenScript,
+  screenSource,
+  shellDisplay,
+  withScreenArgs,
+} from "./screen.ts";
 import type {
   BridgeHandler,
   CloseEvent,
@@ -341,6 +348,7 @@ export class ChromiumShell implements Shell {
         (url) => this.leaves(url.href),
         (route) => this.refuse(route),
       );
+      if (this.headless) await context.addInitScript({ content: screenScript(this.display) });
       if (this.bridge) await this.giveBridge(context, this.bridge.origin);
       context.on("close", () => {
         if (!this.quitting) this.finish(0);
