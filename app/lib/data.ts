@@ -1,5 +1,6 @@
 // Loading the data files in a page, over the pure merges of src/. Every fetch asks for a fresh copy,
 // so an edited file is seen on the next load.
+import type { PictureStatus, SetDataState } from "../../src/bridge.ts";
 import type { Engine } from "../../src/engine.ts";
 import { type DesktopComps, mergeDesktop } from "../../src/comps.ts";
 import {
@@ -15,6 +16,7 @@ import {
 } from "../../src/setdata.ts";
 import { readShop, type ShopTable } from "../../src/odds.ts";
 import type { IconIndex, OverridesFile, RecipeTable, SetData, UnlockTable } from "../../src/types.ts";
+import { native } from "./bridge.ts";
 
 export const DATA_BASE = "../data/";
 
@@ -104,4 +106,77 @@ export async function loadData(opts: LoadOptions): Promise<Loaded> {
     badge: setBadge(setData.meta),
     shop,
   };
+}
+
+// ---- pictures and fresh set data, from the host ----
+// The icon index every page reads is `data/icons.json` as the page server answers it: inside the
+// host, the shipped index with the picture store's pictures where they exist (paths under
+// `img/fetched/`); in a plain preview, the shipped file. The host pushes the store's status as
+// pictures arrive (`onPictures`, its `revision` grows with each): a page re-reads the index then.
+
+/** The store's status, or null outside the host. */
+export async function pictureStatus(): Promise<PictureStatus | null> {
+  try {
+    return (await native()?.pictureStatus?.()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function onPictures(cb: (status: PictureStatus) => void): void {
+  native()?.onPictures?.(cb);
+}
+
+/** Fetches the pictures the store still lacks ("Fetch pictures again"). */
+export function fetchPictures(): void {
+  native()?.fetchPictures?.();
+}
+
+/** The set data's state and the three steps of a fresh import; null outside the host. */
+export async function setDataOp(
+  op: "setDataState" | "checkSetData" | "useSetData" | "undoSetData",
+): Promise<SetDataState | null> {
+  try {
+    return (await native()?.[op]?.()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The set data changed in the host ("Use it", "Undo"): the page reloads its data. */
+export function onSetData(cb: (state: SetDataState) => void): void {
+  native()?.onSetData?.(cb);
+}
+
+/**
+ * Calls `reload` when new pictures arrived after the icon index the page holds (`since`, the index's
+ * own `revision`): at most once every `everyMs` while a run brings them, and once more when it ends.
+ * A page re-reads `data/icons.json` there and swaps its fallbacks for pictures.
+ */
+export function onNewPictures(
+  reload: () => void,
+  opts: { since?: number; everyMs?: number; subscribe?: (cb: (status: PictureStatus) => void) => void } = {},
+): void {
+  const everyMs = opts.everyMs ?? 1000;
+  let seen = opts.since ?? 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let waiting = false;
+  const fire = () => {
+    timer = null;
+    if (!waiting) return;
+    waiting = false;
+    reload();
+    timer = setTimeout(fire, everyMs);
+  };
+  (opts.subscribe ?? onPictures)((status) => {
+    if (status.revision > seen) {
+      seen = status.revision;
+      waiting = true;
+    }
+    if (!waiting) return;
+    if (!status.running) {
+      if (timer) clearTimeout(timer);
+      fire();
+    } else if (!timer) fire();
+  });
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { loadData } from "../../../app/lib/data.ts";
+import { describe, expect, it, vi } from "vitest";
+import { loadData, onNewPictures } from "../../../app/lib/data.ts";
 import { createEngine } from "../../../src/engine.ts";
 
 const SET = {
@@ -117,5 +117,42 @@ describe("page data load", () => {
     ["set data that is not JSON", { "set19.json": "{oops" }, /JSON/],
   ])("fails on %s", async (_what, files, message) => {
     await expect(loadData({ createEngine, fetch: fakeFetch(files, []) })).rejects.toThrow(message);
+  });
+});
+
+describe("onNewPictures", () => {
+  const status = (revision: number, running = true) => ({
+    running,
+    have: revision,
+    total: 10,
+    failed: [],
+    problem: null,
+    noSource: 0,
+    revision,
+  });
+
+  it("reloads at most once a second while pictures arrive, once more at the end, never for what the page has", () => {
+    vi.useFakeTimers();
+    try {
+      let push: (s: ReturnType<typeof status>) => void = () => {};
+      let reloads = 0;
+      onNewPictures(() => reloads++, { since: 2, subscribe: (cb) => (push = cb) });
+      push(status(1));
+      push(status(2));
+      expect(reloads).toBe(0);
+      push(status(3));
+      push(status(4));
+      push(status(5));
+      expect(reloads).toBe(1);
+      vi.advanceTimersByTime(1000);
+      expect(reloads).toBe(2);
+      push(status(6, false));
+      expect(reloads).toBe(3);
+      vi.advanceTimersByTime(5000);
+      push(status(6, false));
+      expect(reloads).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
