@@ -96,7 +96,7 @@ describe("overlay preview", () => {
     async (height, size, zoom) => {
       const { ctx, overlay } = await open("", {
         screen: { width: Math.round((height * 16) / 9), height },
-        size,
+        size: size ?? undefined,
       });
       const drawn = await overlay.evaluate(() => ({
         zoom: Number(document.getElementById("app")!.style.zoom),
