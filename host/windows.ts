@@ -83,7 +83,9 @@ function placeOverlayWindow(
   height: number,
 ): void {
   const want = { x: anchor.x - ctx.state.mineLeft, y: anchor.y, width, height };
-  const rect = placeOverlay(want, ctx.shell.displayNearest(want));
+  const before = ctx.state.overlayPlaced;
+  const stayDown = before !== null && before.anchor === anchor && before.rect.y > anchor.y;
+  const rect = placeOverlay(want, ctx.shell.displayNearest(want), stayDown);
   ctx.state.overlayPlaced = { rect, anchor };
   win.setBounds(rect);
 }

@@ -45,16 +45,18 @@ export function clampRect(want: ScreenRect, area: ScreenRect): ScreenRect {
 
 /**
  * The overlay window's place: inside the work area, and when it would cover the stage counter,
- * moved down just below it (its x stays, so the player's panel stays where they put it).
+ * moved down just below it (its x stays, so the player's panel stays where they put it). `stayDown`:
+ * it was moved down before and stays there, so it does not jump each time a list opens and closes.
  */
 export function placeOverlay(
   want: ScreenRect,
   display: { bounds: ScreenRect; workArea: ScreenRect },
+  stayDown = false,
 ): ScreenRect {
   const inside = clampRect(want, display.workArea);
   const stage = stageArea(display.bounds);
-  if (!overlaps(inside, stage)) return inside;
   const top = stage.y + stage.height;
+  if (!overlaps(inside, stage) && !(stayDown && inside.y < top)) return inside;
   const below = { ...display.workArea, y: top, height: display.workArea.y + display.workArea.height - top };
   return clampRect({ ...inside, y: top }, below);
 }

@@ -74,10 +74,16 @@ describe("the overlay on every screen", () => {
     // The partner leaves: the player's panel is back at 100, not where the push left it.
     resizeWindow(ctx, win, 505, 200, 0);
     expect(win.getBounds()).toMatchObject({ x: 100, y: 300 });
-    // Dragged over the stage counter, it drops just below it.
+    // Dragged over the stage counter, it drops just below it, and stays there when it narrows
+    // (a list closing), until the player moves it.
     win.setBounds({ x: 700, y: 0 });
     resizeWindow(ctx, win, 505, 200, 0);
     const stage = stageArea(ctx.shell.display.bounds);
     expect(win.getBounds()).toMatchObject({ x: 700, y: stage.y + stage.height });
+    resizeWindow(ctx, win, 20, 200, 0);
+    expect(win.getBounds()).toMatchObject({ x: 700, y: stage.y + stage.height });
+    win.setBounds({ x: 20, y: 0 });
+    resizeWindow(ctx, win, 20, 200, 0);
+    expect(win.getBounds()).toMatchObject({ x: 20, y: 0 });
   });
 });
