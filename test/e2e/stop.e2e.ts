@@ -5,6 +5,7 @@ import { readFileSync, readdirSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { parentOf } from "../../tools/lib/stop.ts";
 import { tempData, until } from "./host-harness.ts";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -30,11 +31,6 @@ function processesWith(needle: string): number[] {
     } catch {}
   }
   return found;
-}
-
-function parentOf(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
 }
 
 function listening(port: number): Promise<boolean> {
@@ -81,7 +77,7 @@ describe("stopping the app from npm", () => {
       const browser = await until("the browser", () => processesWith(profile)[0]);
       expect(await listening(port)).toBe(true);
 
-      process.kill(target === "npm" ? child.pid! : parentOf(browser), signal);
+      process.kill(target === "npm" ? child.pid! : parentOf(browser)!, signal);
       await until("the port to close", async () => !(await listening(port)), 20_000);
       await until("the browser to go", () => processesWith(profile).length === 0, 20_000);
     },

@@ -7,7 +7,7 @@ export const STOP_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
 const WATCH_MS = 500;
 
 /** A process's parent pid from /proc (Linux); undefined where there is no /proc or no such process. */
-function parentOf(pid: number): number | undefined {
+export function parentOf(pid: number): number | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
     // The command name may hold spaces and parentheses: the fields start after its last ")".
