@@ -18,6 +18,7 @@ import {
   type ScreenSource,
   castScreenTo,
   openScreen,
+  screenScript,
   screenSource,
   shellDisplay,
   withScreenArgs,
@@ -71,6 +72,7 @@ const DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
 };
 
 /** The shell's page script (page.ts), bundled by the build beside this code. */
@@ -353,6 +355,7 @@ export class ChromiumShell implements Shell {
         (url) => this.leaves(url.href),
         (route) => this.refuse(route),
       );
+      if (this.headless) await context.addInitScript({ content: screenScript(this.display) });
       if (this.bridge) await this.giveBridge(context, this.bridge.origin);
       context.on("close", () => {
         if (!this.quitting) this.finish(0);

@@ -66,11 +66,26 @@ export function withScreenArgs(args: readonly string[], src: ScreenSource | null
   ];
 }
 
+/**
+ * A page script that gives `screen` the display's size: a headless page's screen is its own
+ * viewport, but a desktop's pages see the display they are on (the overlay's zoom follows it).
+ */
+export function screenScript(d: Display): string {
+  const s = {
+    width: d.bounds.width,
+    height: d.bounds.height,
+    availWidth: d.workArea.width,
+    availHeight: d.workArea.height,
+  };
+  return `(() => { const s = ${JSON.stringify(s)}; for (const k of Object.keys(s)) Object.defineProperty(Screen.prototype, k, { get: () => s[k], configurable: true }); })();`;
+}
+
 /** The primary display: the screen page's size when there is one, else `fallback`. */
 export function shellDisplay(fallback: Display, env: NodeJS.ProcessEnv = process.env): Display {
   if (!env.HEXLARK_SCREEN?.trim()) return fallback;
   const bounds = { x: 0, y: 0, ...displaySize(env.HEXLARK_DISPLAY) };
-  return { id: 1, bounds, workArea: { ...bounds } };
+  // The screen page stands in for a borderless game's whole display, at one pixel per unit.
+  return { id: 1, bounds, workArea: { ...bounds }, scaleFactor: 1 };
 }
 
 /** Opens the screen page at the display size; it belongs to no window of the app. */
