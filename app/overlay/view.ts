@@ -287,7 +287,7 @@ function itemsBox(
   if (state.box.kind === "unit" && comp)
     return html`<div class="ibox" id="ibox" style=${style}>
       ${unitBox(el, data, comp, state.box.unit)}${overlayItems(el, state, data, comp)}
-      ${sampleFigures(data, comp) ? sampleNotice() : nothing}
+      ${sampleFigures(data, comp) && (comp.items?.[state.box.unit]?.length ?? 0) > 0 ? sampleNotice() : nothing}
     </div>`;
   if (state.box.kind === "partner") {
     const body = partnerBox(state, data, comp);
