@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { clashLabel, clashReason, compClash, componentSplit, pairSuggestions } from "../../src/clash.ts";
 import { coreItem, orderUnits, starWorthShowing } from "../../src/comporder.ts";
 import type { Comp } from "../../src/types.ts";
-import { sampleNotice } from "../lib/view/badges.ts";
+import { sampleNotice, sampleTag } from "../lib/view/badges.ts";
 import { type Elements, tierBadge } from "../lib/view/index.ts";
 import type { OverlayData } from "./data.ts";
 import { overlayItems } from "./plans.ts";
@@ -49,14 +49,14 @@ export function rootView(state: OverlayState, now: number): TemplateResult | typ
   return html`<div class="ov" id="ov">
     ${partnerPanel(state, data)}
     <div class="own" id="own" style="min-width:${comp ? 500 : 300}px">
-      ${header(state, comp)} ${comp ? strip(state, data, comp) : nothing}
+      ${header(state, data, comp)} ${comp ? strip(state, data, comp) : nothing}
       ${state.panel ? html`<div class="drop" id="drop">${dropdown(state, data, comp, now)}</div>` : nothing}
     </div>
     ${itemsBox(state, data, comp)}
   </div>`;
 }
 
-function header(state: OverlayState, comp: Comp | undefined): TemplateResult {
+function header(state: OverlayState, data: OverlayData, comp: Comp | undefined): TemplateResult {
   const on = (p: string) => (state.panel === p ? "on" : "");
   const host = state.mode === "host";
   // Inside Overwolf the page hides its own window; only the preview has nothing to hide.
@@ -65,7 +65,11 @@ function header(state: OverlayState, comp: Comp | undefined): TemplateResult {
     ${comp ? tierBadge(comp.tier || undefined) : nothing}
     <button class="titlebtn ${on("pick")}" data-act="panel" data-arg="pick" title="Choose a comp">
       <span class="cname">${comp ? comp.name : "Pick a comp"} ▾</span>
-      <span class="sub">${comp ? levelingText(comp.leveling) : "Hexlark"}</span>
+      <span class="sub"
+        >${comp ? levelingText(comp.leveling) : "Hexlark"}${
+          sampleFigures(data, comp) ? html` · ${sampleTag()}` : nothing
+        }</span
+      >
     </button>
     <span class="grow"></span>
     <button class="hbtn ${on("flex")}" data-act="panel" data-arg="flex">Flex ▾</button>

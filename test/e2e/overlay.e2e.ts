@@ -82,6 +82,8 @@ describe("overlay preview", () => {
       { over: false, dimmed: true },
     ]);
     expect(await overlay.getByTitle("Hide (Ctrl+Shift+F)").count()).toBe(0);
+    // A guide comp's figures are no sample.
+    expect(await overlay.locator(".sampletag").count()).toBe(0);
     await overlay.getByRole("button", { name: "Flex ▾" }).click();
     expect(await said(overlay, ".flv")).toBe("8");
     expect(await overlay.getByRole("button", { name: "Use my board" }).count()).toBe(1);
@@ -99,7 +101,10 @@ describe("overlay preview", () => {
     });
     const notes = () => overlay.locator(".samplenote").allTextContents();
     const notice = /^\s*Sample numbers\. Made up/;
+    // The strip has no room for the notice: the comp's subtitle names it, its words on hover.
     expect(await notes()).toEqual([]);
+    expect(await said(overlay, ".titlebtn .sub")).toBe("Fast 8 · Sample numbers");
+    expect(await overlay.locator(".titlebtn .sampletag").getAttribute("title")).toMatch(/^Made up/);
     await overlay.getByTitle("Choose a comp").click();
     expect(await notes()).toEqual([expect.stringMatching(notice)]);
     await overlay.locator(".srcbar button", { hasText: "Guides" }).click();
