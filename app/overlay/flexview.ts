@@ -41,15 +41,21 @@ export function flexView(state: OverlayState, data: OverlayData): TemplateResult
     <div class="fctl">
       <span class="flabel">Stage</span>
       ${[1, 2, 3, 4, 5].map(
-        (
-          s,
-        ) => html`<button class="fbtn ${ctx.stage === s ? "on" : ""}" data-act="flex-stage" data-arg=${String(s)}>
+        (s) => html`<button
+          class="fbtn ${ctx.stage === s ? "on" : ""}"
+          data-act="flex-stage"
+          data-arg=${String(s)}
+          title=${s === 5 ? "Stage 5 and later" : `Stage ${s}`}
+        >
           ${s === 5 ? "5+" : String(s)}
         </button>`,
       )}
       <span class="flabel">Level</span>
-      <button class="fbtn" data-act="flex-level" data-arg="-1">−</button><b class="flv">${ctx.level}</b
-      ><button class="fbtn" data-act="flex-level" data-arg="1">+</button>
+      <button class="fbtn" data-act="flex-level" data-arg="-1" title="One level lower">−</button><b
+        class="flv"
+        title="Level ${ctx.level}"
+        >${ctx.level}</b
+      ><button class="fbtn" data-act="flex-level" data-arg="1" title="One level higher">+</button>
       ${
         overridden
           ? html`<button class="fbtn" data-act="flex-auto" title="Use the game's stage and level again">Auto</button>`
@@ -57,7 +63,7 @@ export function flexView(state: OverlayState, data: OverlayData): TemplateResult
       }
     </div>
     <div class="fown">
-      <span class="flabel">Your units <b>${owned.length}</b></span>
+      <span class="flabel">Your units <b title="${owned.length} unit${owned.length === 1 ? "" : "s"} picked">${owned.length}</b></span>
       ${ctx.board.length > 0 ? html`<button class="fbtn" data-act="flex-board">Use my board</button>` : nothing}
       ${owned.length > 0 ? html`<button class="fbtn" data-act="flex-clear">Clear</button>` : nothing}
       <span class="fowned">
@@ -80,7 +86,7 @@ export function flexView(state: OverlayState, data: OverlayData): TemplateResult
                 class="fpick ${ownedSet.has(c.name) ? "owned" : ""} ${found.top === c.name ? "top" : ""}"
                 data-act="flex-unit"
                 data-arg=${c.name}
-                title="${c.name} (${c.cost})"
+                title="${c.name} (${el.costName(c.cost)})"
                 >${otile(el, c.name, { size: 30, lock: false })}</span
               >`,
             )
@@ -100,23 +106,22 @@ function results(
   return html`<div class="fres">
     <div class="fsec"><b>Pick one to buy</b><span class="faint">your call: each one fits</span></div>
     <div class="fsplit">
-      <div class="fside"><span class="ftag">Now · Lv ${r.level}</span>${r.now.options.map((o) => option(el, o))}</div>
+      <div class="fside"><span class="ftag" title="At your level now, level ${r.level}">Now · Lv ${r.level}</span>${r.now.options.map((o) => option(el, o))}</div>
       ${
         r.next
-          ? html`<span class="farrows">›››</span>
-              <div class="fside next"><span class="ftag">Next · Lv ${r.level + 1}</span>${r.next.map((o) => option(el, o))}</div>`
+          ? html`<span class="farrows" aria-hidden="true">›››</span>
+              <div class="fside next"><span class="ftag" title="After your next level up, level ${r.level + 1}">Next · Lv ${r.level + 1}</span>${r.next.map((o) => option(el, o))}</div>`
           : nothing
       }
     </div>
     <div class="fsec"><b>Your board</b><span class="faint">Level ${r.level}</span></div>
     <div class="fboard">
       ${r.now.board.units.map((u) => otile(el, u, { size: 30, title: u }))}
-      ${r.now.board.activeTraits
-        .slice(0, 5)
-        .map(
-          (t) =>
-            html`<span class="fchip ${chipStyle(t)}"><b>${el.reachedBp(t)}</b>${el.traitGlyph(t.name)}<span>${t.name}</span></span>`,
-        )}
+      ${r.now.board.activeTraits.slice(0, 5).map(
+        (t) =>
+          html`<span class="fchip ${chipStyle(t)}" title="${t.name}: ${t.count} on the board, the ${el.reachedBp(t)}-unit bonus active"
+              ><b>${el.reachedBp(t)}</b>${el.traitGlyph(t.name)}<span>${t.name}</span></span>`,
+      )}
     </div>
     ${
       field !== nothing
@@ -131,7 +136,7 @@ function results(
             <div class="fcomps">
               ${r.comps.map(
                 (c) => html`<button class="fcomp" data-act="comp" data-arg=${c.name}>
-                  ${tierBadge(c.tier || undefined)}<span>${c.name}</span><span class="faint">${c.kept}/${c.of}</span>
+                  ${tierBadge(c.tier || undefined)}<span>${c.name}</span><span class="faint" title="You have ${c.kept} of its ${c.of} units">${c.kept}/${c.of}</span>
                 </button>`,
               )}
             </div>`

@@ -29,16 +29,23 @@ export interface OTileOptions {
   title?: string;
 }
 
+/** The hover text of a unit that must be unlocked, as the desktop words it; null for any other unit. */
+export function lockHover(el: Elements, name: string): string | null {
+  const c = el.champ(name);
+  return c?.unlock ? el.unlockHover(c) : null;
+}
+
 export function otile(el: Elements, name: string, opts: OTileOptions = {}): TemplateResult {
   const u = unitOf(el, name);
-  const locked = opts.lock !== false && Boolean(u.unlock);
-  const title = opts.title === undefined ? undefined : opts.title + (locked ? " (needs unlocking)" : "");
+  const hover = opts.lock !== false ? lockHover(el, name) : null;
+  const locked = hover !== null;
+  const title = opts.title === undefined ? undefined : opts.title + (locked ? ` · ${hover}` : "");
   return html`<span
     class="tile otile ${costStyle(u.cost)}"
     style=${opts.size ? `--s:${opts.size}px` : ""}
     title=${title ?? nothing}
     ><span class="ini">${el.initials(name)}</span>${el.unitImg(name)}${
       opts.star ? html`<span class="stars">${"★".repeat(opts.star)}</span>` : nothing
-    }${locked ? html`<span class="padlock">${PADLOCK}</span>` : nothing}</span
+    }${locked ? html`<span class="padlock" title=${hover} role="img" aria-label=${hover}>${PADLOCK}</span>` : nothing}</span
   >`;
 }

@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { clashLabel, clashReason, compClash, componentSplit, pairSuggestions } from "../../src/clash.ts";
 import { coreItem, orderUnits, starWorthShowing } from "../../src/comporder.ts";
 import type { Comp } from "../../src/types.ts";
+import { sampleNotice, sampleTag } from "../lib/view/badges.ts";
 import { type Elements, tierBadge } from "../lib/view/index.ts";
 import type { OverlayData } from "./data.ts";
 import { overlayItems } from "./plans.ts";
@@ -11,13 +12,24 @@ import { flexView } from "./flexview.ts";
 import { doneFor, levelingText, pickPool, pickSource, starTable, tierSections } from "./rules.ts";
 import { settingsView } from "./settings.ts";
 import { type OverlayState, playedComp } from "./state.ts";
-import { PADLOCK, costStyle, otile, unitOf } from "./tiles.ts";
+import { PADLOCK, costStyle, lockHover, otile, unitOf } from "./tiles.ts";
 
 const GLYPH_WINDOW = html`<svg viewBox="0 0 16 16" aria-hidden="true"><rect x="2" y="3" width="12" height="10" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.5"/><path d="M2 6h12" stroke="currentColor" stroke-width="1.5"/></svg>`;
 const GLYPH_CROSS = html`<svg viewBox="0 0 16 16" aria-hidden="true"><path d="M4 4l8 8M12 4l-8 8" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>`;
 
 export function compNamed(data: OverlayData, name: string | null | undefined): Comp | undefined {
   return name == null ? undefined : data.comps.find((c) => c.name === name);
+}
+
+/** Whether a comp's figures come from the made-up stats file, which every view showing them says. */
+export function sampleFigures(data: OverlayData, comp: Comp | undefined): boolean {
+  return comp?.meta === true && data.dataMeta?.sample === true;
+}
+
+/** A hover text with the unit's unlock condition after it, when it must be unlocked. */
+function withLock(el: Elements, name: string, text: string): string {
+  const lock = lockHover(el, name);
+  return lock ? `${text} · ${lock}` : text;
 }
 
 export function starsOf(data: OverlayData, comp: Comp | undefined) {
@@ -37,14 +49,14 @@ export function rootView(state: OverlayState, now: number): TemplateResult | typ
   return html`<div class="ov" id="ov">
     ${partnerPanel(state, data)}
     <div class="own" id="own" style="min-width:${comp ? 500 : 300}px">
-      ${header(state, comp)} ${comp ? strip(state, data, comp) : nothing}
+      ${header(state, data, comp)} ${comp ? strip(state, data, comp) : nothing}
       ${state.panel ? html`<div class="drop" id="drop">${dropdown(state, data, comp, now)}</div>` : nothing}
     </div>
     ${itemsBox(state, data, comp)}
   </div>`;
 }
 
-function header(state: OverlayState, comp: Comp | undefined): TemplateResult {
+function header(state: OverlayState, data: OverlayData, comp: Comp | undefined): TemplateResult {
   const on = (p: string) => (state.panel === p ? "on" : "");
   const host = state.mode === "host";
   // Inside Overwolf the page hides its own window; only the preview has nothing to hide.
@@ -53,7 +65,11 @@ function header(state: OverlayState, comp: Comp | undefined): TemplateResult {
     ${comp ? tierBadge(comp.tier || undefined) : nothing}
     <button class="titlebtn ${on("pick")}" data-act="panel" data-arg="pick" title="Choose a comp">
       <span class="cname">${comp ? comp.name : "Pick a comp"} ▾</span>
-      <span class="sub">${comp ? levelingText(comp.leveling) : "Hexlark"}</span>
+      <span class="sub"
+        >${comp ? levelingText(comp.leveling) : "Hexlark"}${
+          sampleFigures(data, comp) ? html` · ${sampleTag()}` : nothing
+        }</span
+      >
     </button>
     <span class="grow"></span>
     <button class="hbtn ${on("flex")}" data-act="panel" data-arg="flex">Flex ▾</button>
@@ -85,7 +101,7 @@ function strip(state: OverlayState, data: OverlayData, comp: Comp): TemplateResu
         class="ucell ${isDone ? "done" : ""}"
         data-act="unit"
         data-arg=${name}
-        title="${name}: click when you no longer need it${unitOf(el, name).unlock ? " (needs unlocking)" : ""}"
+        title=${withLock(el, name, `${name}: click when you no longer need it`)}
       >
         ${otile(el, name, { star })}${isDone ? html`<span class="check">✓</span>` : nothing}
         <span class="uitems">${items.map((i) => smallItem(el, i))}</span>
@@ -97,7 +113,7 @@ function strip(state: OverlayState, data: OverlayData, comp: Comp): TemplateResu
 function smallItem(el: Elements, name: string): TemplateResult {
   return el.itemFile(name)
     ? el.itemIcon(name, "xs")
-    : html`<span class="item xs letter">${name.slice(0, 1)}</span>`;
+    : html`<span class="item xs letter" title=${name}>${name.slice(0, 1)}</span>`;
 }
 
 function dropdown(state: OverlayState, data: OverlayData, comp: Comp | undefined, now: number) {
@@ -105,7 +121,9 @@ function dropdown(state: OverlayState, data: OverlayData, comp: Comp | undefined
     case "pick":
       return picker(state, data, comp);
     case "pos":
-      return comp ? positions(state.el as Elements, data, comp) : nothing;
+      return comp
+        ? html`${positions(state.el as Elements, data, comp)}${sampleFigures(data, comp) ? sampleNotice() : nothing}`
+        : nothing;
     case "flex":
       return flexView(state, data);
     case "set":
@@ -179,6 +197,7 @@ function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined)
           </div>`
         : nothing
     }
+    ${source === "data" && data.dataMeta?.sample === true ? sampleNotice() : nothing}
     <div class="plist">
       ${
         suggestions.length > 0
@@ -248,7 +267,7 @@ function partnerPanel(state: OverlayState, data: OverlayData): TemplateResult | 
       comp
         ? html`<div class="pstrip">
             ${orderUnits(comp, data.setData.champions, starsOf(data, comp)).all.map(
-              (u) => html`<span class="pcell ${done.has(u) ? "done" : ""}" title=${u}
+              (u) => html`<span class="pcell ${done.has(u) ? "done" : ""}" title=${withLock(el, u, u)}
                 >${otile(el, u, { size: layout.tile })}${done.has(u) ? html`<span class="check">✓</span>` : nothing}</span
               >`,
             )}
@@ -272,6 +291,7 @@ function itemsBox(
   if (state.box.kind === "unit" && comp)
     return html`<div class="ibox" id="ibox" style=${style}>
       ${unitBox(el, data, comp, state.box.unit)}${overlayItems(el, state, data, comp)}
+      ${sampleFigures(data, comp) && (comp.items?.[state.box.unit]?.length ?? 0) > 0 ? sampleNotice() : nothing}
     </div>`;
   if (state.box.kind === "partner") {
     const body = partnerBox(state, data, comp);
@@ -334,7 +354,7 @@ function unitBox(el: Elements, data: OverlayData, comp: Comp, unit: string): Tem
       ${
         unlock
           ? html`<div class="unlockline">
-              ${PADLOCK}<span class="utag">Unlock</span><span>${unlock.text}</span>${
+              ${PADLOCK}<span class="utag">Unlockable</span><span>${unlock.text}</span>${
                 unlock.level != null ? html`<span class="ulv">Level ${unlock.level}+</span>` : nothing
               }
             </div>`

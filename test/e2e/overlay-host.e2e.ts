@@ -92,7 +92,7 @@ describe("overlay in the host", () => {
     const unit = (await cell.getAttribute("data-arg")) ?? "";
     expect(await cell.getAttribute("title")).toMatch(
       new RegExp(
-        `^${unit.replace(/[^\w ]/g, "\\$&")}: click when you no longer need it( \\(needs unlocking\\))?$`,
+        `^${unit.replace(/[^\w ]/g, "\\$&")}: click when you no longer need it( · Unlockable: .+)?$`,
       ),
     );
     await cell.click();

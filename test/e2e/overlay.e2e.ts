@@ -21,16 +21,19 @@ afterAll(async () => {
 
 async function open(
   query = "",
-  opts: { screen?: { width: number; height: number }; size?: string } = {},
+  opts: { screen?: { width: number; height: number }; size?: string; comp?: string } = {},
 ): Promise<{ ctx: BrowserContext; overlay: Page; other: Page; errors: string[] }> {
   const ctx = await browser.newContext({ viewport: { width: 1000, height: 700 }, screen: opts.screen });
   const other = await ctx.newPage();
   await other.goto(`${origin}/app/welcome.html`);
-  await other.evaluate((size) => {
-    localStorage.clear();
-    localStorage.setItem("corvane.overlay.comp", "K/DA Ahri");
-    if (size) localStorage.setItem("corvane.overlay.size", size);
-  }, opts.size);
+  await other.evaluate(
+    ([size, comp]) => {
+      localStorage.clear();
+      localStorage.setItem("corvane.overlay.comp", comp);
+      if (size) localStorage.setItem("corvane.overlay.size", size);
+    },
+    [opts.size, opts.comp ?? "K/DA Ahri"] as const,
+  );
   const overlay = await ctx.newPage();
   const errors: string[] = [];
   overlay.on("pageerror", (e) => errors.push(e.message));
@@ -79,12 +82,66 @@ describe("overlay preview", () => {
       { over: false, dimmed: true },
     ]);
     expect(await overlay.getByTitle("Hide (Ctrl+Shift+F)").count()).toBe(0);
+    // A guide comp's figures are no sample.
+    expect(await overlay.locator(".sampletag").count()).toBe(0);
     await overlay.getByRole("button", { name: "Flex ▾" }).click();
     expect(await said(overlay, ".flv")).toBe("8");
     expect(await overlay.getByRole("button", { name: "Use my board" }).count()).toBe(1);
     // The picker's source switch names the two sources as the desktop does.
     await overlay.getByTitle("Choose a comp").click();
     expect(await overlay.locator(".srcbar button").allTextContents()).toEqual(["Guides", "From matches"]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("says the From matches figures are sample numbers, marks units to unlock and explains its short forms", async () => {
+    // A From matches comp from the shipped sample file; Thresh must be unlocked, Galio need not.
+    const { ctx, overlay, errors } = await open("?board=Thresh,Galio&level=7&round=3-2", {
+      comp: "Miss Fortune Frontman",
+    });
+    const notes = () => overlay.locator(".samplenote").allTextContents();
+    const notice = /^\s*Sample numbers\. Made up/;
+    // The strip has no room for the notice: the comp's subtitle names it, its words on hover.
+    expect(await notes()).toEqual([]);
+    expect(await said(overlay, ".titlebtn .sub")).toBe("Fast 8 · Sample numbers");
+    expect(await overlay.locator(".titlebtn .sampletag").getAttribute("title")).toMatch(/^Made up/);
+    await overlay.getByTitle("Choose a comp").click();
+    expect(await notes()).toEqual([expect.stringMatching(notice)]);
+    await overlay.locator(".srcbar button", { hasText: "Guides" }).click();
+    expect(await notes()).toEqual([]);
+    await overlay.getByRole("button", { name: "Positions ▾" }).click();
+    expect(await notes()).toEqual([expect.stringMatching(notice)]);
+
+    const thresh = overlay.locator('.own .ucell[data-arg="Thresh"]');
+    expect(await thresh.getAttribute("title")).toMatch(
+      /^Thresh: click when you no longer need it · Unlockable: \S/,
+    );
+    expect(await thresh.locator(".padlock").getAttribute("title")).toMatch(/^Unlockable: \S/);
+    expect(await overlay.locator('.own .ucell[data-arg="Galio"] .padlock').count()).toBe(0);
+
+    await overlay.getByRole("button", { name: "Flex ▾" }).click();
+    await overlay.getByRole("button", { name: "Use my board" }).click();
+    await overlay.locator(".fres").waitFor();
+    expect(await overlay.locator('.fboard .padlock[title^="Unlockable: "]').count()).toBe(1);
+    const titles = await overlay.evaluate(() =>
+      [
+        ".fctl .fbtn[data-arg='5']",
+        ".fctl .flv",
+        ".fside:not(.next) .ftag",
+        ".fside.next .ftag",
+        ".fchip",
+      ].map((q) => document.querySelector(q)?.getAttribute("title") ?? null),
+    );
+    expect(titles).toEqual([
+      "Stage 5 and later",
+      "Level 7",
+      "At your level now, level 7",
+      "After your next level up, level 8",
+      expect.stringMatching(/^\S.*: \d+ on the board, the \d+-unit bonus active$/),
+    ]);
+    expect(await overlay.locator('.fgrid .fpick[data-arg="Galio"]').getAttribute("title")).toMatch(
+      /^Galio \(\d-cost\)$/,
+    );
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -96,7 +96,13 @@ export function unlockTag(s: ViewSource, c: EngineChampion | undefined, compact 
  * made-up number is never read as a real result.
  */
 export function sampleNotice(): TemplateResult {
-  return html`<p class="samplenote" role="note">
-    <b>Sample numbers.</b> Made up to show how this page works: they are not results of real games.
-  </p>`;
+  return html`<p class="samplenote" role="note"><b>${SAMPLE_NAME}.</b> ${SAMPLE_WHY}</p>`;
+}
+
+const SAMPLE_NAME = "Sample numbers";
+const SAMPLE_WHY = "Made up to show how this page works: they are not results of real games.";
+
+/** The notice's name alone, its words on hover, for a line with no room for the whole notice. */
+export function sampleTag(): TemplateResult {
+  return html`<span class="sampletag" role="note" title=${SAMPLE_WHY}>${SAMPLE_NAME}</span>`;
 }

@@ -45,6 +45,7 @@ export function createElements(data: ViewData) {
     unlockInfo: bind(badges.unlockInfo),
     unlockHTML: bind(badges.unlockHTML),
     unlockTag: bind(badges.unlockTag),
+    unlockHover: bind(badges.unlockHover),
     positionedBoard: bind(boards.positionedBoard),
     layoutBoard: bind(boards.layoutBoard),
     hasBoard: bind(boards.hasBoard),
