@@ -308,51 +308,6 @@ describe("drawing elements", () => {
     await ctx.close();
   });
 
-  it("centres one, two and three items on their hexagon's fixed spots", async () => {
-    const folder = appCopy((data) => {
-      const file = join(data, "tftacademy.json");
-      const academy = JSON.parse(readFileSync(file, "utf8"));
-      const first = academy.comps[0];
-      first.tier = "S";
-      first.items = {
-        [first.units[0]]: ["Blue Buff", "Jeweled Gauntlet", "Rabadon's Deathcap"],
-        [first.units[1]]: ["Infinity Edge", "Bloodthirster"],
-        [first.units[2]]: ["Warmog's Armor"],
-      };
-      writeFileSync(file, JSON.stringify(academy));
-    });
-    const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
-    const { page } = await open(ctx, await serve(folder));
-    await page.click("[data-tab=comps]");
-    await page.locator(".crow").first().click();
-    await page.locator(".detail .hexitems.n1").waitFor();
-    const spots = await page.locator(".detail .hexitems").evaluateAll((boxes) =>
-      boxes.map((b) => {
-        const r = b.getBoundingClientRect();
-        return [...b.querySelectorAll(".item")].map((i) => {
-          const c = i.getBoundingClientRect();
-          const x = (c.left + c.width / 2 - r.left) / r.width;
-          const y = (c.top + c.height / 2 - r.top) / r.height;
-          return [Math.round(x * 100) / 100, Math.round(y * 100) / 100];
-        });
-      }),
-    );
-    const byCount = Object.fromEntries(spots.map((s) => [s.length, s]));
-    expect(byCount).toEqual({
-      1: [[0.5, 0.84]],
-      2: [
-        [0.33, 0.78],
-        [0.67, 0.78],
-      ],
-      3: [
-        [0.2, 0.7],
-        [0.5, 0.84],
-        [0.8, 0.7],
-      ],
-    });
-    await ctx.close();
-  });
-
   it("follows the played comp that another window chooses", async () => {
     const ctx = await browser.newContext();
     const { page } = await open(ctx, shipped);

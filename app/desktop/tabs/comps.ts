@@ -469,7 +469,7 @@ function detail(state: DesktopState, kit: ViewKit, open: number | null): Templat
         <span class="muted small">${noteParts.join(" · ")}</span>
       </div>
       <div class="boardwrap">
-        ${el.hexBoard(board!, { w: 64, interactive: false, items: shown.items, flex: shown.flex ?? [] })}
+        ${el.hexBoard(board!, { w: 64, max: 104, interactive: false, items: shown.items, flex: shown.flex ?? [] })}
       </div>
     </section>
     <section class="sect">

@@ -41,6 +41,8 @@ export interface ViewSource {
   readonly failedGlyphs: Set<string>;
   /** Labels for units and items without a picture, unique within the roster and the item list. */
   readonly labels: Map<string, string>;
+  /** Names' widths for fitting them into their boxes (see `nameFit`). */
+  readonly fits: Map<string, number>;
 }
 
 /**
@@ -69,6 +71,7 @@ export function viewSource(data: ViewData): ViewSource & { readonly held: HTMLIm
     glyphs: new Map(),
     failedGlyphs: new Set(),
     labels: labelsFor(data),
+    fits: new Map(),
     held: holdPictures(data),
   };
 }

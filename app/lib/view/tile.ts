@@ -45,14 +45,15 @@ export function tile(
   const star = opts.star ?? 0;
   const items = opts.items ?? null;
   return html`<div
-    class="tile ${costClass(c.cost)} ${opts.size ?? ""} ${opts.held ? "held" : ""}"
+    class="tile ${costClass(c.cost)} ${opts.size ?? ""} ${opts.held ? "held" : ""} ${items?.length ? "itemed" : ""}"
+    style=${items?.length ? `--n:${Math.min(items.length, 3)}` : nothing}
     data-unit=${c.name}
     data-items=${items?.length ? items.join("|") : nothing}
   >
     <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
     ${star > 2 ? html`<span class="stars">${"★".repeat(star)}</span>` : nothing}
     ${opts.held ? html`<span class="helddot"></span>` : nothing}
-    ${items?.length ? html`<span class="titems">${items.map((i) => itemIcon(s, i, "xs"))}</span>` : nothing}
+    ${items?.length ? html`<span class="titems">${items.slice(0, 3).map((i) => itemIcon(s, i, "xs"))}</span>` : nothing}
   </div>`;
 }
 
