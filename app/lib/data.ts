@@ -15,6 +15,7 @@ import {
 } from "../../src/setdata.ts";
 import { readShop, type ShopTable } from "../../src/odds.ts";
 import type { IconIndex, OverridesFile, RecipeTable, SetData, UnlockTable } from "../../src/types.ts";
+import { native } from "./bridge.ts";
 
 export const DATA_BASE = "../data/";
 
@@ -71,13 +72,9 @@ export async function loadData(opts: LoadOptions): Promise<Loaded> {
   if (!setData) throw new Error(`Could not load ${setUrl} (no champion list)`);
   let engine = opts.createEngine(setData);
 
-  const icons = cleanIcons(
-    overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`), prev?.icons),
-  );
+  const icons = await readIcons(f, base, prev?.icons);
   const overridesRaw = await optional(f, `${base}comp_overrides.json`);
-  const recipes = cleanRecipes(
-    overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`), prev?.recipes),
-  );
+  const recipes = await readRecipes(f, base, prev?.recipes);
   const positionsRaw = await optional(f, `${base}positions.json`);
   const unlocks = overlayOptional(defaultUnlocks(), await optional(f, `${base}unlocks.json`), prev?.unlocks);
   const academy = await optional(f, `${base}tftacademy.json`);
@@ -104,4 +101,69 @@ export async function loadData(opts: LoadOptions): Promise<Loaded> {
     badge: setBadge(setData.meta),
     shop,
   };
+}
+
+// ---- pictures ----
+// Every picture path comes from the icon index (`icons.json`) and the recipe table's components
+// (`items.json`) as the page server answers them: inside the host, the shipped files with the
+// picture store's pictures where it has them; elsewhere the shipped files.
+
+async function readIcons(f: Fetch, base: string, prev?: IconIndex): Promise<IconIndex> {
+  return cleanIcons(overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`), prev));
+}
+
+async function readRecipes(f: Fetch, base: string, prev?: RecipeTable): Promise<RecipeTable> {
+  return cleanRecipes(overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`), prev));
+}
+
+export interface Pictures {
+  icons: IconIndex;
+  recipes: RecipeTable;
+}
+
+/** The icon index and the recipe table read again, for pictures that arrived since the last load. */
+export async function loadPictures(
+  prev: Pictures,
+  f: Fetch = (u, i) => fetch(u, i),
+  base = DATA_BASE,
+): Promise<Pictures> {
+  return { icons: await readIcons(f, base, prev.icons), recipes: await readRecipes(f, base, prev.recipes) };
+}
+
+/** The host's word that its picture store changed: a status whose `revision` grows with each picture. */
+export type PictureSignal = (cb: (status: { revision?: unknown }) => void) => void;
+
+function hostSignal(): PictureSignal | null {
+  const n = native() as { onPictures?: PictureSignal } | null;
+  return typeof n?.onPictures === "function" ? (cb) => n.onPictures?.(cb) : null;
+}
+
+/**
+ * Calls `changed` when new pictures are in the host's store. Pictures arrive several at a time, so
+ * the calls are spaced: one at once, then at most one per `every` ms while they keep coming.
+ * Outside the host nothing ever arrives.
+ */
+export function followPictures(
+  changed: () => void,
+  opts: { signal?: PictureSignal | null; every?: number } = {},
+): void {
+  const signal = opts.signal === undefined ? hostSignal() : opts.signal;
+  if (!signal) return;
+  const every = opts.every ?? 1000;
+  let seen: unknown;
+  let last = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const fire = () => {
+    timer = null;
+    last = Date.now();
+    changed();
+  };
+  signal((status) => {
+    if (status?.revision === seen) return;
+    seen = status?.revision;
+    if (timer) return;
+    const wait = last + every - Date.now();
+    if (wait <= 0) fire();
+    else timer = setTimeout(fire, wait);
+  });
 }

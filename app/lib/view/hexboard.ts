@@ -9,6 +9,7 @@ import type { ViewSource } from "./context.ts";
 import { nameFit } from "./fit.ts";
 import { itemFile } from "./items.ts";
 import { initials } from "./initials.ts";
+import { picture } from "./picture.ts";
 import { costClass } from "./tile.ts";
 
 export interface HexBoardOptions {
@@ -27,46 +28,24 @@ export interface HexBoardOptions {
 
 const EMPTY = html`<div class="hexin"></div>`;
 
-function dropItemImg(e: Event): void {
-  const img = e.target as HTMLElement;
-  const box = img.parentElement;
-  img.remove();
-  if (box) {
-    box.classList.add("noimg");
-    box.textContent = box.dataset.ini ?? "";
-  }
-}
-
-function dropPortrait(e: Event): void {
-  const img = e.target as HTMLElement;
-  img.parentElement?.classList.remove("haspic");
-  img.remove();
-}
-
 /**
  * An item on a hexagon: its picture, or its label as plain text. Lighter than the item icon, as a
  * full board draws up to 84 of them; the hexagon names them for the tooltip (`data-items`).
  */
 function hexItem(s: ViewSource, name: string): TemplateResult {
   const file = itemFile(s, name);
-  return file
-    ? html`<span class="item" data-ini=${initials(s, name)}
-        ><img src=${file} alt="" draggable="false" @error=${dropItemImg}
-      /></span>`
-    : html`<span class="item noimg">${initials(s, name)}</span>`;
+  return html`<span class="item">${file ? picture(file, "") : nothing}<span class="ini">${initials(s, name)}</span></span>`;
 }
 
 /**
  * A unit's face, top to bottom: its stars, its label, its name (up to two lines, the type shrunk
  * until the longest line fits). With a portrait the picture fills the hexagon behind them and the
- * label steps aside.
+ * label steps aside (and comes back when the picture fails).
  */
 function unitIn(s: ViewSource, c: EngineChampion, star: number, named: boolean): TemplateResult {
   const file = s.data.icons.units?.[c.name]?.file;
-  return html`<div class="hexin ${named ? "named" : ""} ${file ? "haspic" : ""}">
-    <span class="ini">${initials(s, c.name)}</span>${
-      file ? html`<img class="pic" src=${file} alt="" draggable="false" @error=${dropPortrait} />` : nothing
-    }
+  return html`<div class="hexin ${named ? "named" : ""}">
+    ${file ? picture(file) : nothing}<span class="ini">${initials(s, c.name)}</span>
     ${star > 1 ? html`<span class="hstars">${"★".repeat(star)}</span>` : nothing}
     ${named ? html`<span class="hname" style="--nw:${nameFit(s, c.name)}">${c.name}</span>` : nothing}
   </div>`;

@@ -4,6 +4,7 @@ import type { EngineChampion } from "../../../src/types.ts";
 import type { ViewSource } from "./context.ts";
 import { initials } from "./initials.ts";
 import { itemIcon } from "./items.ts";
+import { type Picture, picture } from "./picture.ts";
 
 export type TileSize = "xs" | "sm" | "md" | "lg" | "";
 
@@ -20,14 +21,10 @@ export function byCost(a: { cost: number; name: string }, b: { cost: number; nam
   return a.cost - b.cost || a.name.localeCompare(b.name);
 }
 
-function dropImg(e: Event): void {
-  (e.target as HTMLElement).remove();
-}
-
-/** The unit's picture from the icon index; one that fails to load is removed, leaving the initials. */
-export function unitImg(s: ViewSource, name: string): TemplateResult | typeof nothing {
+/** The unit's portrait from the icon index; one that fails to load hides, leaving the label. */
+export function unitImg(s: ViewSource, name: string): Picture | typeof nothing {
   const file = s.data.icons.units?.[name]?.file;
-  return file ? html`<img class="pic" src=${file} alt="" draggable="false" @error=${dropImg} />` : nothing;
+  return file ? picture(file) : nothing;
 }
 
 export interface TileOptions {
@@ -50,7 +47,7 @@ export function tile(
     data-unit=${c.name}
     data-items=${items?.length ? items.join("|") : nothing}
   >
-    <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
+    ${unitImg(s, c.name)}<span class="ini">${initials(s, c.name)}</span>
     ${star > 2 ? html`<span class="stars">${"★".repeat(star)}</span>` : nothing}
     ${opts.held ? html`<span class="helddot"></span>` : nothing}
     ${items?.length ? html`<span class="titems">${items.slice(0, 3).map((i) => itemIcon(s, i, "xs"))}</span>` : nothing}
@@ -71,7 +68,7 @@ export function splitTile(
 ): TemplateResult {
   const half = (c: EngineChampion, side: string) =>
     html`<span class="half ${side} ${costClass(c.cost)}" data-unit=${c.name}>
-      <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
+      ${unitImg(s, c.name)}<span class="ini">${initials(s, c.name)}</span>
     </span>`;
   return html`<div class="tile split ${size}" title="${a.name} + ${b.name}">
     ${half(a, "l")}${half(b, "r")}<span class="divider"></span>

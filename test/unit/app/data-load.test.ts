@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { loadData } from "../../../app/lib/data.ts";
+import { describe, expect, it, vi } from "vitest";
+import { followPictures, loadData, loadPictures } from "../../../app/lib/data.ts";
 import { createEngine } from "../../../src/engine.ts";
 
 const SET = {
@@ -117,5 +117,51 @@ describe("page data load", () => {
     ["set data that is not JSON", { "set19.json": "{oops" }, /JSON/],
   ])("fails on %s", async (_what, files, message) => {
     await expect(loadData({ createEngine, fetch: fakeFetch(files, []) })).rejects.toThrow(message);
+  });
+});
+
+describe("pictures that arrive", () => {
+  it("reads the icon index and recipes again, keeping the last good copy of a file that fails", async () => {
+    const log: string[] = [];
+    const prev = {
+      icons: { units: { Ziggs: { file: "img/units/ziggs.webp" } }, items: {}, traits: {} },
+      recipes: { items: {}, components: {} },
+    };
+    const got = await loadPictures(
+      prev,
+      fakeFetch({ "icons.json": { units: { Lulu: { file: "img/fetched/units/lulu.png" } } } }, log),
+    );
+    expect(log).toEqual(["icons.json", "items.json"]);
+    expect(got.icons.units).toEqual({ Lulu: { file: "img/fetched/units/lulu.png" } });
+    expect(got.recipes.components).toEqual({});
+  });
+
+  it("follows the store's revision: once at once, then spaced while pictures keep coming", () => {
+    vi.useFakeTimers();
+    try {
+      let push: (s: { revision?: unknown }) => void = () => {};
+      let calls = 0;
+      followPictures(() => calls++, { signal: (cb) => (push = cb), every: 1000 });
+      push({ revision: 1 });
+      expect(calls).toBe(1);
+      push({ revision: 1 }); // the same store: nothing new
+      push({ revision: 2 });
+      push({ revision: 3 });
+      expect(calls).toBe(1);
+      vi.advanceTimersByTime(1000);
+      expect(calls).toBe(2);
+      vi.advanceTimersByTime(5000);
+      expect(calls).toBe(2);
+      push({ revision: 4 });
+      expect(calls).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("follows nothing outside the host", () => {
+    let calls = 0;
+    followPictures(() => calls++, { signal: null });
+    expect(calls).toBe(0);
   });
 });
