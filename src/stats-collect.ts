@@ -8,8 +8,17 @@ import type { RecipeTable } from "./types.ts";
 /** Riot's queue ids we collect, and the queue id of the file. */
 export const QUEUE_IDS: Record<number, string> = { 1100: "ranked", 1160: "doubleup" };
 export const QUEUE_LABELS: Record<string, string> = { ranked: "Ranked", doubleup: "Double Up" };
-/** Riot's match data carries no rank, so every board goes into one bucket. */
+/** Every board; a crawl's store adds buckets by the tier the crawl saw each player at. */
 export const ALL_RANKS = "All ranks";
+/** The tiers from the top, and the buckets (narrowest first) a tier counts in. */
+export const TIERS = ["CHALLENGER", "GRANDMASTER", "MASTER", "DIAMOND", "EMERALD", "PLATINUM", "GOLD"];
+export const RANK_BUCKETS: [string, number][] = [
+  ["Master+", 3],
+  ["Diamond+", 4],
+  ["Emerald+", 5],
+  ["Platinum+", 6],
+  ["Gold+", 7],
+];
 export const TOP_N = 4;
 export const PLACES = 8;
 /** A board is the 4 x 7 grid: no final board fields more units than it has cells. */
@@ -25,6 +34,10 @@ export interface CollectOptions {
   minUnitItemGames?: number;
   maxBuilds?: number;
   carriers?: number;
+  /** A player's ladder tier when the crawl saw them ("MASTER"), for the rank buckets. */
+  tierOf?: (puuid: string) => string | null;
+  /** More to say in `meta`: where the numbers come from. */
+  meta?: Record<string, unknown>;
 }
 
 export interface CollectNames {
@@ -119,52 +132,81 @@ export function collectStats(
   names: CollectNames,
   opts: CollectOptions,
 ): Collected {
-  const minBuild = opts.minBuildGames ?? 10;
-  const minUnitItem = opts.minUnitItemGames ?? 3;
+  const c = createCollector(names, opts);
+  for (const input of inputs) c.add(input);
+  return c.result();
+}
+
+/**
+ * The collector fed one record at a time: it keeps running counts per queue and rank bucket, never
+ * the boards, so its memory does not grow with the number of matches.
+ */
+export function createCollector(
+  names: CollectNames,
+  opts: CollectOptions,
+): { add(input: MatchInput): void; result(): Collected } {
+  const aggregateOptions = {
+    minBuild: opts.minBuildGames ?? 10,
+    minUnitItem: opts.minUnitItemGames ?? 3,
+    maxBuilds: opts.maxBuilds ?? 60,
+    carriers: opts.carriers ?? 8,
+  };
   const knownItems = recipeNames(names.recipes);
   const itemSet = new Set(knownItems);
   const champ = champResolver(names.champions);
   const item = itemResolver(knownItems, names.traits);
+  const category = (n: string) => itemCategory(names.recipes, n);
   const notes: string[] = [];
   const unknown = new Map<string, number>();
   const seen = new Set<string>();
-  const boards: Record<string, Board[]> = {};
+  const sets: Record<string, Record<string, Aggregate>> = {};
   const matches: Record<string, number> = {};
   const regions = new Map<string, number>();
   let first = Number.POSITIVE_INFINITY;
   let last = Number.NEGATIVE_INFINITY;
   let patch: string | null = null;
+  const bucketsOf = (tier: string | null): string[] => {
+    const rank = tier === null ? -1 : TIERS.indexOf(tier);
+    return rank < 0 ? [] : RANK_BUCKETS.filter(([, n]) => rank < n).map(([b]) => b);
+  };
 
-  for (const { source, json } of inputs) {
+  function add({ source, json }: MatchInput): void {
     const info = isObject(json) && isObject(json.info) ? json.info : null;
     const id = isObject(json) && isObject(json.metadata) ? json.metadata.match_id : undefined;
     if (!info || typeof id !== "string" || !Array.isArray(info.participants)) {
       notes.push(`${source}: skipped, not a TFT match record`);
-      continue;
+      return;
     }
     if (info.tft_set_number !== opts.set) {
       notes.push(`${source}: skipped, set ${String(info.tft_set_number)}, not ${opts.set}`);
-      continue;
+      return;
     }
     const queue = typeof info.queue_id === "number" ? QUEUE_IDS[info.queue_id] : undefined;
     if (!queue) {
       notes.push(
         `${source}: skipped, queue ${String(info.queue_id)} is not ranked (1100) or Double Up (1160)`,
       );
-      continue;
+      return;
     }
     if (seen.has(id)) {
       notes.push(`${source}: skipped, match ${id} is already counted`);
-      continue;
+      return;
     }
     const read = readBoards(info.participants, champ, item, itemSet, unknown);
     if (typeof read === "string") {
       notes.push(`${source}: skipped, ${read}`);
-      continue;
+      return;
     }
     seen.add(id);
-    const into = (boards[queue] ??= []);
-    for (const b of read) into.push(b);
+    const into = (sets[queue] ??= {});
+    const parts = info.participants as unknown[];
+    read.forEach((b, k) => {
+      const p = parts[k];
+      const puuid = isObject(p) && typeof p.puuid === "string" ? p.puuid : null;
+      const tier = puuid !== null && opts.tierOf ? opts.tierOf(puuid) : null;
+      for (const bucket of [ALL_RANKS, ...bucketsOf(tier)])
+        (into[bucket] ??= createAggregate(category, aggregateOptions)).add(b);
+    });
     matches[queue] = (matches[queue] ?? 0) + 1;
     const region = id.includes("_") ? id.slice(0, id.indexOf("_")) : "";
     if (region) regions.set(region, (regions.get(region) ?? 0) + 1);
@@ -177,46 +219,58 @@ export function collectStats(
       }
     } else patch ??= patchOf(info.game_version);
   }
-  for (const [id, n] of [...unknown].sort((a, b) => b[1] - a[1]))
-    notes.push(`unknown identifier ${id} left out (${n} time${n === 1 ? "" : "s"})`);
 
-  const category = (n: string) => itemCategory(names.recipes, n);
-  const queues = ["ranked", "doubleup"].filter((q) => boards[q]);
-  const datasets: StatsFile["datasets"] = {};
-  for (const q of queues)
-    datasets[q] = {
-      [ALL_RANKS]: aggregate(boards[q], category, {
-        minBuild,
-        minUnitItem,
-        maxBuilds: opts.maxBuilds ?? 60,
-        carriers: opts.carriers ?? 8,
-      }),
+  function result(): Collected {
+    for (const [id, n] of [...unknown].sort((a, b) => b[1] - a[1]))
+      notes.push(`unknown identifier ${id} left out (${n} time${n === 1 ? "" : "s"})`);
+    const queues = ["ranked", "doubleup"].filter((q) => sets[q]);
+    // A bucket is offered when every queue has boards in it and it holds more than the narrower
+    // one and fewer than all: of buckets with the same boards, the narrowest names them best.
+    const sum = (bucket: string) => queues.reduce((n, q) => n + (sets[q]?.[bucket]?.games() ?? 0), 0);
+    const all = sum(ALL_RANKS);
+    const offered: string[] = [];
+    let narrower = 0;
+    for (const [bucket] of RANK_BUCKETS) {
+      const total = sum(bucket);
+      if (!queues.every((q) => (sets[q]?.[bucket]?.games() ?? 0) > 0) || total <= narrower) continue;
+      if (total < all) offered.unshift(bucket);
+      narrower = total;
+    }
+    const ranks = [ALL_RANKS, ...offered];
+    const datasets: StatsFile["datasets"] = {};
+    for (const q of queues) {
+      const byRank = sets[q] as Record<string, Aggregate>;
+      datasets[q] = Object.fromEntries(ranks.map((r) => [r, (byRank[r] as Aggregate).dataset()]));
+    }
+    const counted = Object.fromEntries(queues.map((q) => [q, matches[q]]));
+    const total = Object.values(matches).reduce((a, b) => a + b, 0);
+    const days = Number.isFinite(first)
+      ? Math.round((Date.parse(day(last)) - Date.parse(day(first))) / 86_400_000) + 1
+      : 0;
+    const region = [...regions].sort((a, b) => b[1] - a[1]).map(([r]) => r)[0] ?? "";
+    const patchText = patch ?? "?";
+    const meta: StatsFile["meta"] = {
+      set: opts.set,
+      patch: patchText,
+      patch_label: [
+        patchText === "PBE" ? "PBE" : `Patch ${patchText}`,
+        ...(days ? [`last ${days} day${days === 1 ? "" : "s"}`] : []),
+        `${total} match${total === 1 ? "" : "es"}`,
+      ].join(" · "),
+      region,
+      sample: false,
+      ranks,
+      queues,
+      labels: Object.fromEntries(queues.map((q) => [q, QUEUE_LABELS[q]])),
+      ...(Number.isFinite(last) ? { collected: day(last) } : {}),
+      window_days: days,
+      matches: counted,
+      ...opts.meta,
     };
-  const counted = Object.fromEntries(queues.map((q) => [q, matches[q]]));
-  const total = Object.values(matches).reduce((a, b) => a + b, 0);
-  const days = Number.isFinite(first)
-    ? Math.round((Date.parse(day(last)) - Date.parse(day(first))) / 86_400_000) + 1
-    : 0;
-  const region = [...regions].sort((a, b) => b[1] - a[1]).map(([r]) => r)[0] ?? "";
-  const patchText = patch ?? "?";
-  const meta: StatsFile["meta"] = {
-    set: opts.set,
-    patch: patchText,
-    patch_label: [
-      patchText === "PBE" ? "PBE" : `Patch ${patchText}`,
-      ...(days ? [`last ${days} day${days === 1 ? "" : "s"}`] : []),
-      `${total} match${total === 1 ? "" : "es"}`,
-    ].join(" · "),
-    region,
-    sample: false,
-    ranks: [ALL_RANKS],
-    queues,
-    labels: Object.fromEntries(queues.map((q) => [q, QUEUE_LABELS[q]])),
-    ...(Number.isFinite(last) ? { collected: day(last) } : {}),
-    window_days: days,
-    matches: counted,
-  };
-  return { file: { meta, datasets }, matches: counted, notes };
+    return { file: { meta, datasets }, matches: counted, notes };
+  }
+
+  return { add, result };
 }
 
 /**
@@ -269,13 +323,26 @@ function readBoards(
   return read;
 }
 
+interface Aggregate {
+  add(board: Board): void;
+  games(): number;
+  dataset(): Dataset;
+}
+
 /** Every figure of one dataset, counted over its boards. */
 export function aggregate(
   boards: readonly Board[],
   category: (item: string) => string,
   o: AggregateOptions,
 ): Dataset {
-  const games = boards.length;
+  const a = createAggregate(category, o);
+  for (const b of boards) a.add(b);
+  return a.dataset();
+}
+
+/** The same figures, counted one board at a time. */
+function createAggregate(category: (item: string) => string, o: AggregateOptions): Aggregate {
+  let games = 0;
   const units = new Map<
     string,
     {
@@ -286,7 +353,8 @@ export function aggregate(
     }
   >();
   const items = new Map<string, { t: Tally; users: Map<string, number> }>();
-  for (const { place, units: fielded } of boards) {
+  function add({ place, units: fielded }: Board): void {
+    games++;
     const onBoard = new Set<string>();
     for (const s of fielded) {
       let u = units.get(s.name);
@@ -315,48 +383,51 @@ export function aggregate(
       }
     }
   }
-  const play = (n: number) => round((n / games) * 100, 2);
-  const unitRecords: (UnitRecord & { avg: number })[] = [...units].map(([name, u]) => ({
-    name,
-    games: u.all.games,
-    play: play(u.all.games),
-    ...u.all.figures(),
-    builds: [...u.builds.values()]
-      .filter((b) => b.t.games >= o.minBuild)
-      .sort((a, b) => b.t.games - a.t.games || byName(a.items.join(" "), b.items.join(" ")))
-      .slice(0, o.maxBuilds)
-      .map((b): BuildRecord => ({ items: b.items, games: b.t.games, ...b.t.figures() })),
-    items: [...u.items]
-      .filter(([, t]) => t.games >= o.minUnitItem)
-      .sort((a, b) => b[1].games - a[1].games || byName(a[0], b[0]))
-      .map(([i, t]) => ({ name: i, category: category(i), games: t.games, ...t.figures() })),
-    stars: Object.fromEntries(
-      [1, 2, 3].flatMap((k) => {
-        const t = u.stars.get(k);
-        return t ? [[String(k), { games: t.games, play: play(t.games), ...t.figures() }]] : [];
-      }),
-    ),
-    avg: u.all.placeSum / u.all.games,
-  }));
-  unitRecords.sort((a, b) => a.avg - b.avg || byName(a.name, b.name));
-  const itemRecords: ItemRecord[] = [...items]
-    .sort((a, b) => b[1].t.games - a[1].t.games || byName(a[0], b[0]))
-    .map(([name, it]) => ({
+  function dataset(): Dataset {
+    const play = (n: number) => round((n / games) * 100, 2);
+    const unitRecords: (UnitRecord & { avg: number })[] = [...units].map(([name, u]) => ({
       name,
-      category: category(name),
-      games: it.t.games,
-      play: play(it.t.games),
-      ...it.t.figures(),
-      carriers: [...it.users]
-        .sort((a, b) => b[1] - a[1] || byName(a[0], b[0]))
-        .slice(0, o.carriers)
-        .map(([u]) => u),
+      games: u.all.games,
+      play: play(u.all.games),
+      ...u.all.figures(),
+      builds: [...u.builds.values()]
+        .filter((b) => b.t.games >= o.minBuild)
+        .sort((a, b) => b.t.games - a.t.games || byName(a.items.join(" "), b.items.join(" ")))
+        .slice(0, o.maxBuilds)
+        .map((b): BuildRecord => ({ items: b.items, games: b.t.games, ...b.t.figures() })),
+      items: [...u.items]
+        .filter(([, t]) => t.games >= o.minUnitItem)
+        .sort((a, b) => b[1].games - a[1].games || byName(a[0], b[0]))
+        .map(([i, t]) => ({ name: i, category: category(i), games: t.games, ...t.figures() })),
+      stars: Object.fromEntries(
+        [1, 2, 3].flatMap((k) => {
+          const t = u.stars.get(k);
+          return t ? [[String(k), { games: t.games, play: play(t.games), ...t.figures() }]] : [];
+        }),
+      ),
+      avg: u.all.placeSum / u.all.games,
     }));
-  return {
-    games,
-    topN: TOP_N,
-    places: PLACES,
-    units: unitRecords.map(({ avg: _, ...u }) => u),
-    items: itemRecords,
-  };
+    unitRecords.sort((a, b) => a.avg - b.avg || byName(a.name, b.name));
+    const itemRecords: ItemRecord[] = [...items]
+      .sort((a, b) => b[1].t.games - a[1].t.games || byName(a[0], b[0]))
+      .map(([name, it]) => ({
+        name,
+        category: category(name),
+        games: it.t.games,
+        play: play(it.t.games),
+        ...it.t.figures(),
+        carriers: [...it.users]
+          .sort((a, b) => b[1] - a[1] || byName(a[0], b[0]))
+          .slice(0, o.carriers)
+          .map(([u]) => u),
+      }));
+    return {
+      games,
+      topN: TOP_N,
+      places: PLACES,
+      units: unitRecords.map(({ avg: _, ...u }) => u),
+      items: itemRecords,
+    };
+  }
+  return { add, games: () => games, dataset };
 }

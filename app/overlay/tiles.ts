@@ -1,5 +1,6 @@
-// The overlay's unit tile (the shared tile's look, sized for the overlay): the portrait (or two letters) in a ring of its cost colour, filled in the
-// prismatic style for any cost that is not 1 to 5, with an optional star badge and padlock.
+// The overlay's unit tile, the shared tile's look at the overlay's size: the portrait (or two
+// letters) in a ring of its cost colour, filled in the prismatic style for any cost that is not 1 to
+// 5, with an optional star badge and padlock.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EngineChampion } from "../../src/types.ts";
 import type { Elements } from "../lib/view/index.ts";

@@ -64,7 +64,12 @@ describe("desktop window in the host", () => {
     const openComp = await page.evaluate(
       () => JSON.parse(localStorage.getItem("corvane.ui.v2") ?? "{}").openComp,
     );
-    await until("the saved window state on disk", () => onDisk(data, `"openComp":${openComp}`) || null);
+    // Chromium spaces its store commits out, the more so on a busy machine: allow it a few.
+    await until(
+      "the saved window state on disk",
+      () => onDisk(data, `"openComp":${openComp}`) || null,
+      45_000,
+    );
     await host.stop();
 
     host = await startHost({ data, port });

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Browser, Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../../tools/serve.ts";
-import { launchBrowser, openPage } from "./browser.ts";
+import { builtTree, launchBrowser, openPage } from "./browser.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 let browser: Browser;
@@ -35,8 +35,7 @@ let shipped: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "hexlark-desktop-"));
-  pristine = join(dir, "build");
-  cpSync(join(root, "build"), pristine, { recursive: true });
+  pristine = builtTree();
   shipped = await serve(appCopy());
   browser = await launchBrowser();
 });

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { type RelayServer, createRelayServer } from "../../relay/server.ts";
 import { type DemoPartner, startPartner } from "../../tools/demo-partner.ts";
 import { serveStatic } from "../../tools/serve.ts";
-import { launchBrowser } from "./browser.ts";
+import { builtTree, launchBrowser } from "./browser.ts";
 import { until } from "./host-harness.ts";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -27,7 +27,7 @@ const partners: DemoPartner[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "hexlark-duo-desktop-"));
-  cpSync(join(root, "build"), dir, { recursive: true });
+  cpSync(builtTree(), dir, { recursive: true });
   // Pop and Wall share Kobuko and Swain.
   cpSync(join(fixtures, "mini-set.json"), join(dir, "data", "set19.json"));
   cpSync(join(fixtures, "mini-positions.json"), join(dir, "data", "positions.json"));

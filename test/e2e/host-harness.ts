@@ -1,39 +1,34 @@
 // Runs the built host with the Chromium shell in a child process, and reaches its windows over
 // the browser's DevTools port (HEXLARK_DEBUG_PORT).
-import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type Page, chromium } from "playwright-core";
-import { findChromium } from "./browser.ts";
+import { builtTree, findChromium } from "./browser.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 
-let buildDir = join(root, "build");
+let buildDir: string | undefined;
 
 /**
- * Builds the application folder for these tests alone (inside the repository, so the host finds
- * its packages), so a rebuild of `build/` by anyone else cannot pull files from under the host.
+ * A copy of the run's built tree for this file alone, for a file that edits it (inside the
+ * repository, so the host finds its packages). Files that only read it share `builtTree()`.
  */
 export function privateBuild(): () => void {
-  const dir = join(root, ".tmp", `host-e2e-${process.pid}`);
-  const res = spawnSync(
-    process.execPath,
-    [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "tools/build.ts"],
-    {
-      cwd: root,
-      env: { ...process.env, HEXLARK_BUILD_DIR: dir },
-      encoding: "utf8",
-    },
-  );
-  if (res.status !== 0) throw new Error(`build failed: ${res.stderr}${res.stdout}`);
+  mkdirSync(join(root, ".tmp"), { recursive: true });
+  const dir = mkdtempSync(join(root, ".tmp", "host-e2e-"));
+  cpSync(builtTree(), dir, { recursive: true });
   buildDir = dir;
-  return () => rmSync(dir, { recursive: true, force: true });
+  return () => {
+    buildDir = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  };
 }
 
 export function bootFile(): string {
-  return join(buildDir, "host", "boot.cjs");
+  return join(buildDir ?? builtTree(), "host", "boot.cjs");
 }
 
 export function freePort(): Promise<number> {

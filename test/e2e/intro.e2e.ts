@@ -7,9 +7,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../../tools/serve.ts";
-import { launchBrowser, openPage } from "./browser.ts";
+import { builtTree, launchBrowser, openPage } from "./browser.ts";
 
-const root = join(import.meta.dirname, "..", "..");
 let browser: Browser;
 let dir: string;
 const servers: Server[] = [];
@@ -21,7 +20,7 @@ const NOTES = ["Shop markers follow the calibration at once", "Faster Flex finde
 /** A private copy of the application folder with this version record (none: a development copy). */
 async function serve(record?: object): Promise<{ url: string; setRecord(r: object): void }> {
   const out = mkdtempSync(join(dir, "app-"));
-  cpSync(join(root, "build"), out, { recursive: true });
+  cpSync(builtTree(), out, { recursive: true });
   const setRecord = (r: object) => writeFileSync(join(out, "version.json"), JSON.stringify(r));
   if (record) setRecord(record);
   const { server, url } = await serveStatic(out);

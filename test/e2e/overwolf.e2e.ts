@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../../tools/serve.ts";
-import { launchBrowser, openPage } from "./browser.ts";
+import { builtTree, launchBrowser, openPage } from "./browser.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 /** The pages read the live object on their own timers (the desktop's once a second, after its data). */
@@ -22,7 +22,7 @@ let origin: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "hexlark-overwolf-"));
   const build = join(dir, "build");
-  cpSync(join(root, "build"), build, { recursive: true });
+  cpSync(builtTree(), build, { recursive: true });
   cpSync(join(fixtures, "mini-set.json"), join(build, "data", "set19.json"));
   cpSync(join(fixtures, "mini-positions.json"), join(build, "data", "positions.json"));
   for (const file of ["tftacademy.json", "meta_comps.json"])

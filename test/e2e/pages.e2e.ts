@@ -1,27 +1,21 @@
 // The built pages as the page server sends them: each page loads whole under its content policy.
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PageServer, startPageServer } from "../../host/server.ts";
-import { launchBrowser } from "./browser.ts";
+import { builtTree, launchBrowser } from "./browser.ts";
 
 let browser: Browser;
 let pages: PageServer;
-let dir: string;
 
 beforeAll(async () => {
-  // A private copy, so a concurrent rebuild cannot pull files away mid-test.
-  dir = mkdtempSync(join(tmpdir(), "hexlark-pages-"));
-  cpSync(join(import.meta.dirname, "..", "..", "build"), dir, { recursive: true });
+  const dir = builtTree();
   pages = await startPageServer({ appFolder: dir, modulesFolder: join(dir, "host", "node_modules") }, 0);
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await pages?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe("built pages", () => {

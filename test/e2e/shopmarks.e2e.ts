@@ -10,7 +10,7 @@ import { type DragMode, dragRect } from "../../src/needs.ts";
 import { cardBoxes } from "../../src/shopgeom.ts";
 import { DEFAULT_SHOP_RECT, type ShopRect } from "../../src/store.ts";
 import { serveStatic } from "../../tools/serve.ts";
-import { launchBrowser } from "./browser.ts";
+import { builtTree, launchBrowser } from "./browser.ts";
 import {
   type RunningHost,
   bootFile,
@@ -298,7 +298,7 @@ describe("shop markers in the browser preview", () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "hexlark-shopmarks-"));
-    cpSync(join(root, "build"), dir, { recursive: true });
+    cpSync(builtTree(), dir, { recursive: true });
     useFixtureData(dir);
     const served = await serveStatic(dir);
     base = served.url;

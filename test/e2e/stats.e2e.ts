@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../../tools/serve.ts";
 import { runCollect } from "../../tools/collect-stats/main.ts";
 import { folderSource } from "../../tools/collect-stats/sources.ts";
-import { launchBrowser, openPage } from "./browser.ts";
+import { builtTree, launchBrowser, openPage } from "./browser.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const fixtures = join(root, "test", "fixtures", "stats");
@@ -47,7 +47,7 @@ function withHostile(): unknown {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "hexlark-stats-"));
   app = join(dir, "build");
-  cpSync(join(root, "build"), app, { recursive: true });
+  cpSync(builtTree(), app, { recursive: true });
   ({ server, url } = await serveStatic(app));
   browser = await launchBrowser();
 });

@@ -13,6 +13,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   shopmarks: () => import("./shopmarks.ts"),
   stats: () => import("./stats.ts"),
   odds: () => import("./odds.ts"),
+  crawl: () => import("./crawl.ts"),
 };
 
 const asked = process.argv.slice(2);

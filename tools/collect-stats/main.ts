@@ -1,15 +1,16 @@
-// `npm run collect-stats -- --from <folder> --out <file> [--data <folder>]`: builds a stats file from
-// a folder of TFT match records (Riot's match API format), with names from the set data and the
-// recipe table of `--data` (the shipped data folder by default).
+// `npm run collect-stats -- --from <folder> | --from-store <crawl store> --out <file> [--data <folder>]`:
+// builds a stats file from TFT match records (Riot's match API format), a folder of them or a crawl's
+// store, with names from the set data and the recipe table of `--data` (the shipped data folder by
+// default).
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { collectStats, type MatchInput, recipeNames } from "../../src/stats-collect.ts";
+import { ALL_RANKS, createCollector, recipeNames } from "../../src/stats-collect.ts";
 import { statsProblems } from "../../src/stats-rules.ts";
 import type { RecipeTable, SetData } from "../../src/types.ts";
 import { plainLine } from "../lib/terminal.ts";
-import { folderSource, type MatchSource } from "./sources.ts";
+import { folderSource, type MatchSource, storeSource } from "./sources.ts";
 
 export interface RunOptions {
   source: MatchSource;
@@ -31,18 +32,27 @@ export async function runCollect(
   const log = (l: string) => print(plainLine(l));
   const setData = JSON.parse(readFileSync(o.setFile, "utf8")) as SetData;
   const recipes = JSON.parse(readFileSync(o.recipesFile, "utf8")) as RecipeTable;
-  const inputs: MatchInput[] = [];
   const notes: string[] = [];
-  for await (const r of o.source.records()) {
-    if ("error" in r) notes.push(`${r.source}: skipped, ${r.error}`);
-    else inputs.push(r);
-  }
-  const collected = collectStats(
-    inputs,
+  const source = o.source;
+  const meta: Record<string, unknown> = {};
+  // Records go into running counts as they come: memory stays bounded however many there are.
+  const collector = createCollector(
     { champions: setData.champions.map((c) => c.name), traits: Object.keys(setData.traits ?? {}), recipes },
-    { set: setData.meta.set },
+    { set: setData.meta.set, tierOf: source.tierOf ? (p) => source.tierOf?.(p) ?? null : undefined, meta },
   );
+  for await (const r of source.records()) {
+    if ("error" in r) notes.push(`${r.source}: skipped, ${r.error}`);
+    else collector.add(r);
+  }
+  const from = source.origin?.();
+  Object.assign(meta, from?.meta ?? {});
+  const collected = collector.result();
+  if (from) {
+    const boards = Object.values(collected.file.datasets).reduce((n, d) => n + (d[ALL_RANKS]?.games ?? 0), 0);
+    Object.assign(collected.file.meta, { boards });
+  }
   for (const n of collected.notes) notes.push(n);
+  for (const n of from?.notes ?? []) notes.push(n);
   for (const n of notes) log(`[stats] ${n}`);
   const champions = setData.champions.map((c) => c.name);
   const problems = statsProblems(collected.file, { champions, items: recipeNames(recipes) });
@@ -74,18 +84,23 @@ function format(value: unknown, depth: number, indent: string): string {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
-    options: { from: { type: "string" }, out: { type: "string" }, data: { type: "string" } },
+    options: {
+      from: { type: "string" },
+      "from-store": { type: "string" },
+      out: { type: "string" },
+      data: { type: "string" },
+    },
   });
-  if (!values.from || !values.out) {
+  if (!values.from === !values["from-store"] || !values.out) {
     console.error(
-      "usage: npm run collect-stats -- --from <folder of match JSON> --out <stats.json> [--data <folder>]",
+      "usage: npm run collect-stats -- (--from <folder of match JSON> | --from-store <crawl store>) --out <stats.json> [--data <folder>]",
     );
     process.exit(2);
   }
   const dataDir = values.data ?? join(dirname(fileURLToPath(import.meta.url)), "..", "..", "data");
   try {
     await runCollect({
-      source: folderSource(values.from),
+      source: values.from ? folderSource(values.from) : storeSource(values["from-store"] as string),
       setFile: join(dataDir, "set19.json"),
       recipesFile: join(dataDir, "items.json"),
       out: values.out,

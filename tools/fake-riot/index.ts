@@ -6,6 +6,7 @@ import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { generate } from "selfsigned";
 import { type FakeWorld, makeWorld } from "./data.ts";
+import { makePopulation, type PopPlayer, type PopulationOptions } from "./population.ts";
 
 export const FAKE_KEY = "RGAPI-00000000-fake-4000-8000-hexlarkdouble";
 
@@ -17,6 +18,13 @@ export interface FakeRiotOptions {
   key?: string;
   /** Requests per second and per two minutes, as a development key has. */
   limits?: { perSecond: number; perTwoMinutes: number };
+  /** A production key's limits instead: [count, seconds] windows for the key, and per method. */
+  appLimits?: [number, number][];
+  methodLimits?: Record<string, [number, number][]>;
+  /** A generated population with its ladders (platform routes such as `/euw1/tft/league/v1/...`). */
+  population?: PopulationOptions;
+  /** Players per page of the ladder's entries by tier and division (Riot's is 205). */
+  ladderPage?: number;
   clock?: () => number;
 }
 
@@ -25,6 +33,8 @@ export interface FakeRiotRequest {
   /** Whether the request carried the right key (the key itself is never kept). */
   keyed: boolean;
   status: number;
+  /** When it arrived, by the double's clock. */
+  at: number;
 }
 
 export interface FakeRiot {
@@ -46,7 +56,15 @@ export interface FakeRiot {
   /** How many match answers are waiting for `release()`. */
   held(): number;
   release(): void;
-  /** Back to normal: mode ok, no delay or hold, rate counters and the request list cleared. */
+  /** For `ms` from now every Riot request answers 429 with the time left as Retry-After. */
+  storm(ms: number): void;
+  /** The next `n` Riot requests answer 503. */
+  failNext(n: number): void;
+  /** The match with this id answers this text instead of its record. */
+  spoil(id: string, text: string): void;
+  /** The generated players, and how many of the generated matches each queue holds. */
+  population: PopPlayer[];
+  /** Back to normal: mode ok, no delay, hold, storm, failures or spoiled records; counters and the request list cleared. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -58,7 +76,36 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
   const clock = options.clock ?? Date.now;
   const apiKey = options.key ?? FAKE_KEY;
   const limits = options.limits ?? { perSecond: 20, perTwoMinutes: 100 };
+  const appLimits = options.appLimits ?? [
+    [limits.perSecond, 1],
+    [limits.perTwoMinutes, 120],
+  ];
   const world = makeWorld(clock());
+  const pop = options.population ? makePopulation(options.population) : null;
+  const ladder = new Map<string, PopPlayer[]>();
+  const byPuuid = new Map<string, PopPlayer>();
+  const spoiled = new Map<string, string>();
+  const ladderPage = options.ladderPage ?? 205;
+  if (pop) {
+    for (const p of pop.players) {
+      byPuuid.set(p.puuid, p);
+      const routing = p.platform === "na1" ? "americas" : "europe";
+      (world.accounts[routing] ??= new Map()).set(`${p.gameName}#${p.tagLine}`.toLowerCase(), {
+        puuid: p.puuid,
+        gameName: p.gameName,
+        tagLine: p.tagLine,
+      });
+      const k = `${p.platform}/${p.tier}/${p.rank}`;
+      ladder.set(k, [...(ladder.get(k) ?? []), p]);
+    }
+    for (const m of pop.matches()) {
+      world.matches.set(m.id, m.record);
+      for (const puuid of (m.record.metadata as { participants: string[] }).participants)
+        world.ids.set(puuid, [...(world.ids.get(puuid) ?? []), m.id]);
+    }
+  }
+  let stormUntil = 0;
+  let failing = 0;
   const requests: FakeRiotRequest[] = [];
   const sockets = new Set<Socket>();
   let mode: FakeRiotMode = "ok";
@@ -72,7 +119,11 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
     delay = 0;
     release();
     sent = [];
+    methodSent.clear();
     requests.length = 0;
+    stormUntil = 0;
+    failing = 0;
+    spoiled.clear();
   }
   function release(): void {
     const go = held ?? [];
@@ -80,14 +131,79 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
     for (const f of go) f();
   }
 
-  /** The development key's two windows; the answer to a request over either is 429. */
-  function overLimit(now: number): number | null {
-    sent = sent.filter((t) => t > now - 120_000);
-    const lastSecond = sent.filter((t) => t > now - 1000);
-    if (lastSecond.length >= limits.perSecond)
-      return Math.max(1, Math.ceil((lastSecond[0]! + 1000 - now) / 1000));
-    if (sent.length >= limits.perTwoMinutes) return Math.max(1, Math.ceil((sent[0]! + 120_000 - now) / 1000));
+  const methodSent = new Map<string, number[]>();
+  /** Each window of the key (and of the method); the answer to a request over any is 429. */
+  function overLimit(now: number, method: string): { retry: number; type: string } | null {
+    const check = (log: number[], windows: [number, number][]) => {
+      for (const [max, s] of windows) {
+        const inside = log.filter((t) => t > now - s * 1000);
+        if (inside.length >= max)
+          return Math.max(1, Math.ceil((inside[inside.length - max]! + s * 1000 - now) / 1000));
+      }
+      return null;
+    };
+    const longest = Math.max(...appLimits.map(([, s]) => s)) * 1000;
+    sent = sent.filter((t) => t > now - longest);
+    const app = check(sent, appLimits);
+    if (app !== null) return { retry: app, type: "application" };
+    const mine = options.methodLimits?.[method];
+    const log = methodSent.get(method) ?? [];
+    if (mine) {
+      const m = check(log, mine);
+      if (m !== null) return { retry: m, type: "method" };
+    }
     sent.push(now);
+    log.push(now);
+    methodSent.set(method, log.slice(-100_000));
+    return null;
+  }
+
+  const methodOf = (path: string) =>
+    path.includes("/league/")
+      ? "league"
+      : path.includes("/by-puuid/") && path.includes("/ids")
+        ? "ids"
+        : path.startsWith("/riot/account")
+          ? "account"
+          : "match";
+
+  function leagueAnswer(platform: string, path: string, q: URLSearchParams): [number, unknown] | null {
+    if (!pop) return null;
+    const entry = (p: PopPlayer) => ({
+      puuid: p.puuid,
+      leagueId: `${platform}-${p.tier}`,
+      queueType: q.get("queue") ?? "RANKED_TFT",
+      tier: p.tier,
+      rank: p.rank,
+      leaguePoints: p.leaguePoints,
+      wins: 20,
+      losses: 15,
+    });
+    let m = /^\/tft\/league\/v1\/(challenger|grandmaster|master)$/.exec(path);
+    if (m) {
+      const tier = m[1]!.toUpperCase();
+      return [
+        200,
+        {
+          tier,
+          leagueId: `${platform}-${tier}`,
+          queue: q.get("queue") ?? "RANKED_TFT",
+          name: "Ladder",
+          entries: (ladder.get(`${platform}/${tier}/I`) ?? []).map(entry),
+        },
+      ];
+    }
+    m = /^\/tft\/league\/v1\/entries\/([A-Z]+)\/(I|II|III|IV)$/.exec(path);
+    if (m) {
+      const page = Math.max(1, Number(q.get("page") ?? 1) || 1);
+      const all = ladder.get(`${platform}/${m[1]}/${m[2]}`) ?? [];
+      return [200, all.slice((page - 1) * ladderPage, page * ladderPage).map(entry)];
+    }
+    m = /^\/tft\/league\/v1\/by-puuid\/([^/]+)$/.exec(path);
+    if (m) {
+      const p = byPuuid.get(m[1]!);
+      return [200, p && p.platform === platform ? [entry(p)] : []];
+    }
     return null;
   }
 
@@ -103,14 +219,22 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
     if (m) {
       const known = [...world.accounts[routing]!.values()].some((a) => a.puuid === m![1]);
       if (!known) return [400, null];
+      const since = Number(q.get("startTime") ?? 0) * 1000;
+      const ids = (world.ids.get(m[1]!) ?? []).filter(
+        (id) =>
+          !since ||
+          ((world.matches.get(id) as { info?: { game_datetime?: number } })?.info?.game_datetime ?? 0) >=
+            since,
+      );
       const start = Math.max(0, Number(q.get("start") ?? 0) || 0);
       const count = Math.min(200, Math.max(1, Number(q.get("count") ?? 20) || 20));
-      return [200, (world.ids.get(m[1]!) ?? []).slice(start, start + count)];
+      return [200, ids.slice(start, start + count)];
     }
     m = /^\/tft\/match\/v1\/matches\/([A-Z0-9]+_\d+)$/.exec(path);
     if (m) {
       const match = world.matches.get(m[1]!);
       const here = match && (routing === "europe") === m[1]!.startsWith("EUW");
+      if (here && spoiled.has(m[1]!)) return [200, spoiled.get(m[1]!)];
       return here ? [200, match] : [404, null];
     }
     return [404, null];
@@ -142,6 +266,7 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
     "/fake/hold": () => (held ??= []),
     "/fake/release": () => release(),
     "/fake/reset": () => reset(),
+    "/fake/storm": (q) => (stormUntil = clock() + Math.max(0, Number(q.get("ms")) || 0)),
   };
 
   const server = https.createServer({ key: pems.private, cert: pems.cert }, async (req, res) => {
@@ -161,10 +286,11 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
       action(url.searchParams);
       return send(200, JSON.stringify({ mode, delay }));
     }
-    const step = /^\/(americas|europe|asia|sea)(\/.*)$/.exec(url.pathname);
+    const step = /^\/(americas|europe|asia|sea|[a-z]{2,4}\d?)(\/.*)$/.exec(url.pathname);
     const token = req.headers["x-riot-token"];
     const keyed = token === apiKey;
     const path = step?.[2] ?? url.pathname;
+    const arrived = clock();
     waiting++;
     try {
       if (mode === "stall") {
@@ -175,24 +301,40 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
       if (held && path.startsWith("/tft/match/v1/matches/") && !path.includes("/by-puuid/"))
         await new Promise<void>((r) => held?.push(r) ?? r());
       const done = (status: number, body: string, headers?: Record<string, string>) => {
-        requests.push({ path: url.pathname + url.search, keyed, status });
+        requests.push({ path: url.pathname + url.search, keyed, status, at: arrived });
         send(status, body, headers);
       };
       if (!step) return done(404, riotError(404, "Not found"));
       if (token === undefined) return done(401, riotError(401, "Unauthorized"));
       if (!keyed || mode === "expired") return done(403, riotError(403, "Forbidden"));
-      const retry = overLimit(clock());
-      const rateHeaders = { "X-App-Rate-Limit": `${limits.perSecond}:1,${limits.perTwoMinutes}:120` };
-      if (retry !== null)
+      const method = methodOf(path);
+      const rateHeaders: Record<string, string> = {
+        "X-App-Rate-Limit": appLimits.map(([n, w]) => `${n}:${w}`).join(","),
+        ...(options.methodLimits?.[method]
+          ? { "X-Method-Rate-Limit": options.methodLimits[method].map(([n, w]) => `${n}:${w}`).join(",") }
+          : {}),
+      };
+      const now = clock();
+      const over =
+        now < stormUntil
+          ? { retry: Math.ceil((stormUntil - now) / 1000), type: "application" }
+          : overLimit(now, method);
+      if (over !== null)
         return done(429, riotError(429, "Rate limit exceeded"), {
           ...rateHeaders,
-          "Retry-After": String(retry),
-          "X-Rate-Limit-Type": "application",
+          "Retry-After": String(over.retry),
+          "X-Rate-Limit-Type": over.type,
         });
+      if (failing > 0) {
+        failing--;
+        return done(503, riotError(503, "Service unavailable"), rateHeaders);
+      }
       if (mode === "fail") return done(500, riotError(500, "Internal server error"));
       if (mode === "garbage")
         return done(200, "<html><body>Service unavailable</body></html>", { "Content-Type": "text/html" });
-      const [status, body] = riotAnswer(step[1]!, path, url.searchParams);
+      const [status, body] =
+        leagueAnswer(step[1]!, path, url.searchParams) ?? riotAnswer(step[1]!, path, url.searchParams);
+      if (typeof body === "string") return done(200, body, rateHeaders);
       if (status !== 200)
         return done(
           status,
@@ -238,6 +380,16 @@ export async function startFakeRiot(options: FakeRiotOptions = {}): Promise<Fake
     held: () => held?.length ?? 0,
     release,
     reset,
+    storm: (ms) => {
+      stormUntil = clock() + ms;
+    },
+    failNext: (n) => {
+      failing = n;
+    },
+    spoil: (id, text) => {
+      spoiled.set(id, text);
+    },
+    population: pop?.players ?? [],
     close: () =>
       new Promise<void>((resolve) => {
         release();

@@ -1,4 +1,4 @@
-// npm run fake-riot [-- --port 8443 --cert <file>]
+// npm run fake-riot [-- --port 8443 --cert <file> --population]
 // Writes the double's certificate to a file so the host can trust it through NODE_EXTRA_CA_CERTS.
 import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,7 +11,11 @@ function arg(name: string): string | undefined {
 }
 
 const port = Number(arg("port") ?? 8443);
-const riot = await startFakeRiot({ port: Number.isInteger(port) ? port : 0 });
+// --population: the generated players and ladders, for trials of the crawler.
+const riot = await startFakeRiot({
+  port: Number.isInteger(port) ? port : 0,
+  ...(process.argv.includes("--population") ? { population: {} } : {}),
+});
 const certFile = arg("cert") ?? join(tmpdir(), "hexlark-fake-riot.pem");
 writeFileSync(certFile, riot.cert);
 console.log(`[fake-riot] ${riot.url} (certificate in ${certFile})`);

@@ -29,7 +29,7 @@ const SHIPPED = [
 const BUILT_NOT_SHIPPED = [
   /^host\/update-config\.json$/,
   /^relay\/relay\.cjs(\.map)?$/,
-  /^app\/([\w-]+\/)*[\w.-]+\.md$/,
+  /^(app|host)\/([\w-]+\/)*[\w.-]+\.md$/,
 ];
 
 export interface Release {
