@@ -125,7 +125,7 @@ describe("pictures that arrive", () => {
     const log: string[] = [];
     const prev = {
       icons: { units: { Ziggs: { file: "img/units/ziggs.webp" } }, items: {}, traits: {} },
-      recipes: { items: {}, components: {} },
+      recipes: { meta: {}, items: {}, components: {} },
     };
     const got = await loadPictures(
       prev,
