@@ -1,6 +1,7 @@
-// Portraits in the overlay: the strip, the partner panel, the items box and the Flex dropdown show the
-// index's pictures; Ahri's fails to load and Blue Buff's too, and both show their labels; without
-// pictures every tile shows its label.
+// Portraits in the overlay and the shop markers' preview: the strip, the partner panel, the items box,
+// the Flex dropdown and the preview's cards show the
+// index's pictures; Ahri's and Blue Buff's fail to load and show their labels; without pictures every
+// tile shows its label.
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -112,6 +113,26 @@ describe("portraits in the overlay", () => {
     expect(flex.picture).toBeGreaterThan(20);
     expect(flex.label).toEqual(["Ah"]);
     await page.context().close();
+  });
+
+  it("show on the shop markers' preview cards, a failed one with its label", async () => {
+    const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await ctx.newPage();
+    await page.goto(`${origins.with}/app/shopmarks.html?shop=Ziggs,Ahri,Lulu,Jax,Swain`);
+    await page.locator(".ncard").nth(4).waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>(".ncard img")].every((i) => i.complete),
+    );
+    const cards = await page.locator(".ncard .nart").evaluateAll((els) =>
+      els.map((e) => {
+        const img = e.querySelector("img");
+        if (img && img.naturalWidth > 0 && getComputedStyle(img).display !== "none") return "picture";
+        const label = e.querySelector(".nlabel") as HTMLElement;
+        return getComputedStyle(label).visibility === "visible" ? label.textContent : "nothing";
+      }),
+    );
+    expect(cards).toEqual(["picture", "Ah", "picture", "picture", "picture"]);
+    await ctx.close();
   });
 
   it("show labels without pictures", async () => {
