@@ -64,7 +64,10 @@ async function open(origin: string): Promise<Page> {
 /** Per tile in `scope`: its unit (from its title or cell) and whether a picture or its label shows. */
 async function tiles(page: Page, scope: string): Promise<{ picture: number; label: string[] }> {
   await page.waitForFunction(
-    (s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((i) => i.complete),
+    (s) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every(
+        (i) => i.getAttribute("src") && i.complete,
+      ),
     scope,
   );
   return page.locator(`${scope} .otile`).evaluateAll((els) => {
@@ -121,7 +124,9 @@ describe("portraits in the overlay", () => {
     await page.goto(`${origins.with}/app/shopmarks.html?shop=Ziggs,Ahri,Lulu,Jax,Swain`);
     await page.locator(".ncard").nth(4).waitFor();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>(".ncard img")].every((i) => i.complete),
+      [...document.querySelectorAll<HTMLImageElement>(".ncard img")].every(
+        (i) => i.getAttribute("src") && i.complete,
+      ),
     );
     const cards = await page.locator(".ncard .nart").evaluateAll((els) =>
       els.map((e) => {

@@ -49,7 +49,10 @@ interface Face {
 /** Each unit token in `scope`: whether its picture shows, and whether its label does. */
 async function faces(page: Page, scope: string): Promise<Face[]> {
   await page.waitForFunction(
-    (s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((i) => i.complete),
+    (s) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every(
+        (i) => i.getAttribute("src") && i.complete,
+      ),
     scope,
   );
   return page.locator(`${scope} [data-unit]`).evaluateAll((els) =>

@@ -14,6 +14,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   stats: () => import("./stats.ts"),
   odds: () => import("./odds.ts"),
   crawl: () => import("./crawl.ts"),
+  portraits: () => import("./portraits.ts"),
 };
 
 const asked = process.argv.slice(2);

@@ -48,19 +48,26 @@ export interface ViewSource {
 /**
  * The small pictures every redraw may show again (trait glyphs, item icons), held for as long as the
  * data is: an SVG nobody holds is dropped from the image cache, and each new <img> of it would parse
- * it again in the middle of a redraw.
+ * it again in the middle of a redraw. They are asked for after the window's first frame, which they
+ * must never hold up.
  */
 function holdPictures(data: ViewData): HTMLImageElement[] {
-  if (typeof Image === "undefined") return [];
+  const held: HTMLImageElement[] = [];
+  if (typeof Image === "undefined" || typeof requestAnimationFrame === "undefined") return held;
   const files = new Set<string>();
   for (const table of [data.icons.traits, data.icons.items, data.recipes.components])
     for (const entry of Object.values(table ?? {})) if (entry?.file) files.add(entry.file);
-  return [...files].map((file) => {
-    const img = new Image();
-    img.decoding = "async";
-    img.src = file;
-    return img;
-  });
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const file of files) {
+        const img = new Image();
+        img.decoding = "async";
+        img.src = file;
+        held.push(img);
+      }
+    }, 0),
+  );
+  return held;
 }
 
 export function viewSource(data: ViewData): ViewSource & { readonly held: HTMLImageElement[] } {

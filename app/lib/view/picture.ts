@@ -1,19 +1,44 @@
 // One picture element for every unit portrait, item icon and trait glyph. A picture that fails to load
-// hides itself (class `failed`), and the label after it shows again (the sheet hides a label only
-// behind a picture that did not fail). Each file gets an element of its own, so a failure never
-// carries over to the next picture drawn in the same place.
-import { html } from "lit-html";
-import { keyed } from "lit-html/directives/keyed.js";
-
-export type Picture = ReturnType<typeof keyed>;
+// hides itself (class `failed`) until its element shows a file that loads, and the label after it
+// shows again meanwhile (the sheet hides a label only behind a picture that did not fail).
+import { html, nothing, type TemplateResult } from "lit-html";
 
 function failed(e: Event): void {
   (e.target as HTMLElement).classList.add("failed");
 }
 
-export function picture(file: string, cls = "pic"): Picture {
-  return keyed(
-    file,
-    html`<img class=${cls} src=${file} alt="" draggable="false" decoding="async" @error=${failed} />`,
+function loaded(e: Event): void {
+  (e.target as HTMLElement).classList.remove("failed");
+}
+
+// The window's first frame with tiles shows their labels; the pictures of that frame are asked for
+// once it is painted, so a hundred downloads never hold it up, and later ones load at once. One gate
+// for the page, as it is about the page's first frame.
+let open = typeof requestAnimationFrame === "undefined";
+let opening = false;
+
+function openSoon(): void {
+  if (opening) return;
+  opening = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      open = true;
+      for (const img of document.querySelectorAll<HTMLImageElement>("img[data-src]:not([src])"))
+        img.src = img.dataset.src ?? "";
+    }, 0),
   );
+}
+
+export function picture(file: string, cls = "pic"): TemplateResult {
+  if (!open) openSoon();
+  return html`<img
+    class=${cls || nothing}
+    src=${open ? file : nothing}
+    data-src=${file}
+    alt=""
+    draggable="false"
+    decoding="async"
+    @error=${failed}
+    @load=${loaded}
+  />`;
 }

@@ -4,7 +4,7 @@ import type { EngineChampion } from "../../../src/types.ts";
 import type { ViewSource } from "./context.ts";
 import { initials } from "./initials.ts";
 import { itemIcon } from "./items.ts";
-import { type Picture, picture } from "./picture.ts";
+import { picture } from "./picture.ts";
 
 export type TileSize = "xs" | "sm" | "md" | "lg" | "";
 
@@ -22,7 +22,7 @@ export function byCost(a: { cost: number; name: string }, b: { cost: number; nam
 }
 
 /** The unit's portrait from the icon index; one that fails to load hides, leaving the label. */
-export function unitImg(s: ViewSource, name: string): Picture | typeof nothing {
+export function unitImg(s: ViewSource, name: string): TemplateResult | typeof nothing {
   const file = s.data.icons.units?.[name]?.file;
   return file ? picture(file) : nothing;
 }

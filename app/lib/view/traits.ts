@@ -1,7 +1,7 @@
 // Trait badges and their tier styles.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { ViewSource } from "./context.ts";
-import { type Picture, picture } from "./picture.ts";
+import { picture } from "./picture.ts";
 
 export interface TraitResult {
   name: string;
@@ -28,7 +28,7 @@ export function reachedBp(s: ViewSource, t: Pick<TraitResult, "name" | "tier" | 
   return t.count;
 }
 
-export function traitGlyph(s: ViewSource, name: string): Picture | typeof nothing {
+export function traitGlyph(s: ViewSource, name: string): TemplateResult | typeof nothing {
   const file = s.data.icons.traits?.[name]?.file;
   return file ? picture(file, "glyph") : nothing;
 }
