@@ -15,13 +15,21 @@ import {
   shopPassthrough,
 } from "./windows.ts";
 
-const REQUESTS: { [K in RequestOp]: (ctx: HostCtx, win: ShellWindow) => Answer<K> } = {
+type Answered<K extends RequestOp> = Answer<K> | Promise<Answer<K>>;
+
+const REQUESTS: { [K in RequestOp]: (ctx: HostCtx, win: ShellWindow) => Answered<K> } = {
   live: (ctx) => ctx.live.view(),
+  pictureStatus: (ctx) => ctx.pictures?.status() ?? null,
+  setDataState: (ctx) => ctx.setData?.state() ?? null,
+  // Only the desktop offers these; the set data is the player's to change.
+  checkSetData: (ctx, win) => (win === alive(ctx.wins.desktop) ? (ctx.setData?.check() ?? null) : null),
+  useSetData: (ctx, win) => (win === alive(ctx.wins.desktop) ? (ctx.setData?.use() ?? null) : null),
+  undoSetData: (ctx, win) => (win === alive(ctx.wins.desktop) ? (ctx.setData?.undo() ?? null) : null),
   getClosePref: (ctx) => readClosePref(ctx.folders.closePref),
   shopGeom: (ctx) => shopGeom(ctx),
 };
 
-export function handleRequest<K extends RequestOp>(ctx: HostCtx, win: ShellWindow, op: K): Answer<K> {
+export function handleRequest<K extends RequestOp>(ctx: HostCtx, win: ShellWindow, op: K): Answered<K> {
   return REQUESTS[op](ctx, win);
 }
 
@@ -32,6 +40,9 @@ const NOTICES: Record<NoticeOp, NoticeHandler> = {
   resize: (ctx, win, a) => resizeWindow(ctx, win, a[0], a[1], a[2] ?? 0),
   hide: (ctx, win) => hideFromPage(ctx, win),
   followGame: (ctx, _win, a) => setFollowGame(ctx, a[0]),
+  fetchPictures: (ctx) => {
+    void ctx.pictures?.run();
+  },
   openDesktop: (ctx) => {
     openDesktop(ctx);
   },
@@ -69,6 +80,11 @@ export function bridgeHandler(ctx: HostCtx): BridgeHandler {
 /** The live-state push: desktop, overlay and shop markers; never capture or backdrop. */
 export function broadcastLive(ctx: HostCtx, record: object): void {
   for (const win of [ctx.wins.desktop, ctx.wins.overlay, ctx.wins.shop]) alive(win)?.push("live", record);
+}
+
+/** Pushes to the windows that draw pictures and data: desktop, overlay and shop markers. */
+export function broadcast(ctx: HostCtx, kind: "pictures" | "setData", payload: object): void {
+  for (const win of [ctx.wins.desktop, ctx.wins.overlay, ctx.wins.shop]) alive(win)?.push(kind, payload);
 }
 
 export function askSnapshot(ctx: HostCtx): void {

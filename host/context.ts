@@ -4,6 +4,8 @@
 import { homedir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import type { ForegroundReader } from "./foreground.ts";
+import type { PictureStore } from "./pictures.ts";
+import type { SetDataControl } from "./setdata.ts";
 import type { Rect, Shell, ShellTray, ShellWindow } from "./shell/types.ts";
 
 export interface Folders {
@@ -100,6 +102,9 @@ export interface HostCtx {
   wins: HostWindows;
   tray: ShellTray | null;
   live: LiveSource;
+  /** The picture store and the set-data check; absent in tests that need neither. */
+  pictures?: PictureStore;
+  setData?: SetDataControl;
   log(line: string): void;
 }
 

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node
 import { dirname } from "node:path";
 
 /** Writes the file whole; false when it could not be written (the old content then stays). */
-export function writeFileWhole(file: string, text: string): boolean {
+export function writeFileWhole(file: string, text: string | Buffer): boolean {
   const tmp = `${file}.${process.pid}.tmp`;
   try {
     mkdirSync(dirname(file), { recursive: true });

@@ -4,8 +4,10 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { gameApiBase, createLivePoller } from "./live/index.ts";
-import { broadcastLive, bridgeHandler, askSnapshot } from "./bridge.ts";
-import { type HostCtx, foldersFrom, initialState } from "./context.ts";
+import { broadcast, broadcastLive, bridgeHandler, askSnapshot } from "./bridge.ts";
+import { type HostCtx, alive, foldersFrom, initialState, pageUrl } from "./context.ts";
+import { createPictureStore } from "./pictures.ts";
+import { copyText, createSetData } from "./setdata.ts";
 import { type ForegroundReader, createForegroundReader } from "./foreground.ts";
 import { createRiotProxy } from "./riot.ts";
 import { DEFAULT_PORT, type ExtraRoute, type PageServer, SECRET_FILE, startPageServer } from "./server.ts";
@@ -105,6 +107,36 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const riot = createRiotProxy(folders.app, folders.data);
   const secret = makeSecret(folders.data, log);
   let liveView: (() => object) | undefined;
+  const places = { app: folders.app, data: folders.data };
+  let ctxReady: HostCtx | null = null;
+  const pictures = createPictureStore({
+    ...places,
+    env,
+    log,
+    changed: (status) => ctxReady && broadcast(ctxReady, "pictures", status),
+  });
+  const setData = createSetData({
+    ...places,
+    env,
+    rawBase: env.HEXLARK_PICTURES_FROM || undefined,
+    log,
+    changed: (state) => {
+      const c = ctxReady;
+      if (c) {
+        // The desktop reloads its data itself and keeps its place; the other windows start over.
+        broadcast(c, "setData", state);
+        for (const [win, page] of [
+          [c.wins.overlay, "overlay"],
+          [c.wins.shop, "shopmarks"],
+        ] as const)
+          void alive(win)
+            ?.loadURL(pageUrl(c, page))
+            .catch(() => {});
+      }
+      // New names may want pictures.
+      void pictures.run();
+    },
+  });
   const server = await startPageServer(
     {
       appFolder: folders.app,
@@ -113,6 +145,13 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       extraRoutes: opts.extraRoutes,
       live: () => liveView?.() ?? null,
       secret,
+      pictures: pictures.folder,
+      dataFile: (name) =>
+        name === "icons.json"
+          ? JSON.stringify(pictures.icons())
+          : name === "items.json"
+            ? JSON.stringify(pictures.recipes())
+            : copyText(places, name),
     },
     opts.port ?? portFrom(env),
   );
@@ -129,8 +168,11 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     wins: {},
     tray: null,
     live: null as unknown as HostCtx["live"],
+    pictures,
+    setData,
     log,
   };
+  ctxReady = ctx;
   const poller = createLivePoller({
     baseUrl: gameApiBase(env),
     logDir: folders.logs,
@@ -151,7 +193,12 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     for (const t of timers) clearInterval(t);
     await server.close();
   };
-  if (!shell) return { ctx, server, stop };
+  // Pictures come in the background, after the windows are up; they never hold the start-up.
+  const fetchLater = () => setTimeout(() => void pictures.run(), 0);
+  if (!shell) {
+    fetchLater();
+    return { ctx, server, stop };
+  }
 
   shell.setBridge(server.origin, bridgeHandler(ctx));
   shell.onSecondInstance(() => {
@@ -181,6 +228,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   shell.registerHotkey("CommandOrControl+Shift+F", () => toggleOverlay(ctx));
 
   timers.push(every(VISIBILITY_MS, "visibility check", () => applyVisibility(ctx, false), log));
+  fetchLater();
   return { ctx, server, stop };
 }
 

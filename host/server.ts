@@ -121,6 +121,10 @@ export interface PageServerOptions {
   extraRoutes?: ExtraRoute[];
   /** The host's live-state record, offered read-only at `/live`; absent: `/live` answers 404. */
   live?: () => object | null;
+  /** The picture store in the data folder, served as `/app/img/fetched/`. */
+  pictures?: string;
+  /** A data file as the host has it (the merged icon index, the data folder's copy), or null: the shipped one. */
+  dataFile?: (name: string) => string | null;
   /**
    * This run's secret: `/riot/` and `/live` answer only requests that carry it (our pages get it as
    * a cookie with every page, programs from the data folder's file). Absent: no check (previews).
@@ -172,7 +176,7 @@ function inside(base: string, file: string, p: PathLib): boolean {
  */
 export function resolveFile(
   pathname: string,
-  opts: Pick<PageServerOptions, "appFolder" | "modulesFolder" | "hostFolderName">,
+  opts: Pick<PageServerOptions, "appFolder" | "modulesFolder" | "hostFolderName" | "pictures">,
   p: PathLib = nodePath,
 ): string | null {
   let rel: string;
@@ -202,6 +206,11 @@ export function resolveFile(
     if (steps.length !== 2 || !CAPTURE.test(steps[1] as string)) return null;
   } else if (!SERVED.some((re) => re.test(steps.join("/")))) {
     return null;
+  } else if (lower[0] === "app" && lower[1] === "img" && lower[2] === "fetched") {
+    // The picture store lives in the data folder, so an update keeps it; same names, same types.
+    if (!opts.pictures) return null;
+    base = p.resolve(opts.pictures);
+    tail = steps.slice(3);
   }
   const file = p.resolve(base, ...tail);
   return inside(base, file, p) ? file : null;
@@ -285,9 +294,13 @@ export function createPageServer(opts: PageServerOptions): Server {
     const rawPath = (req.url ?? "").split("?")[0];
     const file = rawPath.startsWith("/") ? resolveFile(rawPath, opts) : null;
     if (!file) return refuse(res);
-    let body: Buffer;
+    let body: Buffer | string;
     try {
-      body = await readFile(file);
+      const fromHost =
+        opts.dataFile && /^\/data\/[^/]+$/i.test(rawPath)
+          ? opts.dataFile(nodePath.basename(file).toLowerCase())
+          : null;
+      body = fromHost ?? (await readFile(file));
     } catch {
       // A copy that no update wrote has no version record: "nothing here" rather than an error,
       // so the pages that ask leave no failed request in their console.

@@ -2,6 +2,10 @@
 // The object is built by `createCorvaneNative` over a transport that each shell provides (Electron's
 // preload, the Chromium shell's page script), so every host gives pages the same behaviour.
 
+import type { PictureStatus, SetDataState } from "./setdata-diff.ts";
+
+export type { PictureStatus, SetDataState };
+
 /** The live-state record as it travels; its members belong to the live poller. */
 export type LiveRecord = { [key: string]: unknown };
 
@@ -51,6 +55,12 @@ export const BRIDGE_OPS = {
   sendGame: notice<[read: { round: string | null; level: number | null }]>(),
   saveSnapshot: notice<[snapshot: unknown]>(),
   getClosePref: request<ClosePref>(),
+  fetchPictures: notice(),
+  pictureStatus: request<PictureStatus | null>(),
+  setDataState: request<SetDataState | null>(),
+  checkSetData: request<SetDataState | null>(),
+  useSetData: request<SetDataState | null>(),
+  undoSetData: request<SetDataState | null>(),
   shopGeom: request<ShopGeom>(),
   /** The bridge's own first-record request; not a method of the page object. */
   live: request<object | null>(),
@@ -75,7 +85,7 @@ export function isRequestOp(op: unknown): op is RequestOp {
 }
 
 /** Host-to-page pushes. */
-export type PushKind = "live" | "askClose" | "snapshot";
+export type PushKind = "live" | "askClose" | "snapshot" | "pictures" | "setData";
 
 /** What the page object answers by itself, from pushes it has kept. */
 interface LocalOps {
@@ -83,6 +93,10 @@ interface LocalOps {
   onLive(cb: (record: LiveRecord) => void): void;
   onAskClose(cb: () => void): void;
   onSnapshot(cb: () => void): void;
+  /** The picture store's status as pictures arrive. */
+  onPictures(cb: (status: PictureStatus) => void): void;
+  /** The set data changed ("Use it", "Undo"): reload the data files. */
+  onSetData(cb: (state: SetDataState) => void): void;
 }
 
 /** `corvaneNative` as pages see it. */
@@ -106,6 +120,8 @@ export function createCorvaneNative(t: BridgeTransport): CorvaneNative {
   const liveListeners: ((record: LiveRecord) => void)[] = [];
   const askListeners: (() => void)[] = [];
   const snapListeners: (() => void)[] = [];
+  const pictureListeners: ((status: PictureStatus) => void)[] = [];
+  const setDataListeners: ((state: SetDataState) => void)[] = [];
   const run = <T>(fns: ((arg: T) => void)[], arg: T) => {
     for (const fn of fns.slice()) {
       try {
@@ -122,6 +138,10 @@ export function createCorvaneNative(t: BridgeTransport): CorvaneNative {
       if (last) run(liveListeners, last);
     } else if (kind === "askClose") run(askListeners, undefined);
     else if (kind === "snapshot") run(snapListeners, undefined);
+    else if (kind === "pictures" && isRecord(payload))
+      run(pictureListeners, payload as unknown as PictureStatus);
+    else if (kind === "setData" && isRecord(payload))
+      run(setDataListeners, payload as unknown as SetDataState);
   });
   // The first record: a push that arrived in the meantime is newer and wins.
   Promise.resolve()
@@ -150,6 +170,18 @@ export function createCorvaneNative(t: BridgeTransport): CorvaneNative {
     onSnapshot: (cb) => {
       if (typeof cb === "function") snapListeners.push(cb);
     },
+    onPictures: (cb) => {
+      if (typeof cb === "function") pictureListeners.push(cb);
+    },
+    onSetData: (cb) => {
+      if (typeof cb === "function") setDataListeners.push(cb);
+    },
+    fetchPictures: () => send("fetchPictures"),
+    pictureStatus: () => t.request("pictureStatus", []),
+    setDataState: () => t.request("setDataState", []),
+    checkSetData: () => t.request("checkSetData", []),
+    useSetData: () => t.request("useSetData", []),
+    undoSetData: () => t.request("undoSetData", []),
     resize: (width, height, mineLeft = 0) => send("resize", width, height, mineLeft),
     hide: () => send("hide"),
     followGame: (on) => send("followGame", Boolean(on)),

@@ -22,10 +22,78 @@ export const TFT_CLASS_ID = 5426;
 export const FEATURES = ["me", "match_info", "game_info", "board", "bench", "store"] as const;
 export const FEATURE_RETRY_MS = 3000;
 export const FEATURE_RETRIES = 20;
-export const WINDOW_DESKTOP = "desktop";
-export const WINDOW_OVERLAY = "overlay";
-export const WINDOW_SHOPMARKS = "shopmarks";
-export const HOTKEY_TOGGLE = "toggle_overlay";
+
+/** One window of the Overwolf app; sizes are CSS pixels. */
+export interface OwWindowDecl {
+  /** the page, relative to the package's top folder */
+  file: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** the page draws its own frame, or nothing where it shows no panel */
+  transparent: boolean;
+  resizable: boolean;
+  /** clicks reach the game (the shop markers, except while the player lines them up) */
+  clickthrough: boolean;
+  /** shown over the game only (Overwolf hides it on the desktop) */
+  inGameOnly: boolean;
+}
+
+/**
+ * The Overwolf app in one table: its windows, its hotkey, the game and the game-event features it
+ * asks for. The package's manifest is made from it and the background page uses its names, so the
+ * two cannot drift.
+ */
+export const OVERWOLF_APP = {
+  gameId: TFT_CLASS_ID,
+  features: FEATURES,
+  /** What the pages ask of Overwolf: hotkeys, and the game's info and events. */
+  permissions: ["Hotkeys", "GameInfo"],
+  /** The start window: no view, it keeps `corvaneLive` and opens the others. */
+  background: { name: "background", file: "app/background.html" },
+  windows: {
+    desktop: {
+      file: "app/desktop.html",
+      width: 1360,
+      height: 860,
+      minWidth: 1120,
+      minHeight: 720,
+      transparent: true,
+      resizable: true,
+      clickthrough: false,
+      inGameOnly: false,
+    },
+    overlay: {
+      file: "app/overlay.html",
+      width: 520,
+      height: 160,
+      transparent: true,
+      resizable: false,
+      clickthrough: false,
+      inGameOnly: true,
+    },
+    shopmarks: {
+      file: "app/shopmarks.html",
+      width: 1920,
+      height: 1080,
+      transparent: true,
+      resizable: false,
+      clickthrough: true,
+      inGameOnly: true,
+    },
+  } satisfies Record<string, OwWindowDecl>,
+  hotkeys: {
+    toggle_overlay: { title: "Show or hide the overlay", default: "Ctrl+Shift+F" },
+  },
+} as const;
+
+export type OwWindowName = keyof typeof OVERWOLF_APP.windows;
+export type OwHotkeyName = keyof typeof OVERWOLF_APP.hotkeys;
+export const WINDOW_DESKTOP: OwWindowName = "desktop";
+export const WINDOW_OVERLAY: OwWindowName = "overlay";
+export const WINDOW_SHOPMARKS: OwWindowName = "shopmarks";
+export const HOTKEY_TOGGLE: OwHotkeyName = "toggle_overlay";
 export const SHOP_SLOTS = 5;
 /** Unknown unit ids kept per game: enough to tell what a set data update lacks, never unbounded. */
 export const UNMAPPED_MAX = 100;
@@ -298,13 +366,13 @@ export function createOverwolfSource(
 
   const publish = () => opts.publish?.(copyLive(live));
 
-  function withWindow(name: string, fn: (w: OwWindow) => void): void {
+  function withWindow(name: OwWindowName, fn: (w: OwWindow) => void): void {
     ow.windows.obtainDeclaredWindow(name, (res) => {
       if (res?.success !== false && res?.window?.id) fn(res.window);
     });
   }
-  const open = (name: string) => withWindow(name, (w) => ow.windows.restore(w.id));
-  const close = (name: string) => withWindow(name, (w) => ow.windows.close(w.id));
+  const open = (name: OwWindowName) => withWindow(name, (w) => ow.windows.restore(w.id));
+  const close = (name: OwWindowName) => withWindow(name, (w) => ow.windows.close(w.id));
 
   function setGameWindows(on: boolean): void {
     if (on === windowsOpen) return;

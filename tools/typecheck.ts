@@ -7,7 +7,7 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const SKIP = new Set(["node_modules", "build", ".tmp", ".git", "data"]);
+const SKIP = new Set(["node_modules", "build", "dist", ".tmp", ".git", "data"]);
 
 export function configs(dir = root): string[] {
   const out: string[] = [];

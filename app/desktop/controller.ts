@@ -6,7 +6,7 @@ import type { SessionStatus } from "../../src/duo.ts";
 import { KEY_DUO_CLASH, KEY_OVERLAY_COMP, KEY_UI } from "../../src/keys.ts";
 import type { Comp } from "../../src/types.ts";
 import { type ClosePref, liveFeed, native } from "../lib/bridge.ts";
-import { type Loaded, followPictures } from "../lib/data.ts";
+import { type Loaded, iconRevision, onNewPictures } from "../lib/data.ts";
 import * as store from "../lib/store.ts";
 import {
   type Board,
@@ -385,16 +385,21 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       return;
     }
     // Pictures the host fetches in the background replace the labels as they arrive.
-    followPictures(() => {
-      const was = data;
-      if (!was) return;
-      void withPictures(was).then((next) => {
-        if (data !== was) return;
-        data = next.loaded;
-        els = next.elements;
-        render();
-      });
-    });
+    const first = data;
+    if (first)
+      onNewPictures(
+        () => {
+          const was = data;
+          if (!was) return;
+          void withPictures(was).then((next) => {
+            if (data !== was) return;
+            data = next.loaded;
+            els = next.elements;
+            render();
+          });
+        },
+        { since: iconRevision(first.icons) },
+      );
     // Inside the host the bridge's record; in a browser preview served by a running host, its /live.
     connectLive(
       liveFeed(),

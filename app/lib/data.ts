@@ -1,5 +1,6 @@
 // Loading the data files in a page, over the pure merges of src/. Every fetch asks for a fresh copy,
 // so an edited file is seen on the next load.
+import type { PictureStatus, SetDataState } from "../../src/bridge.ts";
 import type { Engine } from "../../src/engine.ts";
 import { type DesktopComps, mergeDesktop } from "../../src/comps.ts";
 import {
@@ -103,6 +104,79 @@ export async function loadData(opts: LoadOptions): Promise<Loaded> {
   };
 }
 
+// ---- pictures and fresh set data, from the host ----
+// The icon index every page reads is `data/icons.json` as the page server answers it: inside the
+// host, the shipped index with the picture store's pictures where they exist (paths under
+// `img/fetched/`); in a plain preview, the shipped file. The host pushes the store's status as
+// pictures arrive (`onPictures`, its `revision` grows with each): a page re-reads the index then.
+
+/** The store's status, or null outside the host. */
+export async function pictureStatus(): Promise<PictureStatus | null> {
+  try {
+    return (await native()?.pictureStatus?.()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function onPictures(cb: (status: PictureStatus) => void): void {
+  native()?.onPictures?.(cb);
+}
+
+/** Fetches the pictures the store still lacks ("Fetch pictures again"). */
+export function fetchPictures(): void {
+  native()?.fetchPictures?.();
+}
+
+/** The set data's state and the three steps of a fresh import; null outside the host. */
+export async function setDataOp(
+  op: "setDataState" | "checkSetData" | "useSetData" | "undoSetData",
+): Promise<SetDataState | null> {
+  try {
+    return (await native()?.[op]?.()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The set data changed in the host ("Use it", "Undo"): the page reloads its data. */
+export function onSetData(cb: (state: SetDataState) => void): void {
+  native()?.onSetData?.(cb);
+}
+
+/**
+ * Calls `reload` when new pictures arrived after the icon index the page holds (`since`, the index's
+ * own `revision`): at most once every `everyMs` while a run brings them, and once more when it ends.
+ * A page re-reads `data/icons.json` there and swaps its fallbacks for pictures.
+ */
+export function onNewPictures(
+  reload: () => void,
+  opts: { since?: number; everyMs?: number; subscribe?: (cb: (status: PictureStatus) => void) => void } = {},
+): void {
+  const everyMs = opts.everyMs ?? 1000;
+  let seen = opts.since ?? 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let waiting = false;
+  const fire = () => {
+    timer = null;
+    if (!waiting) return;
+    waiting = false;
+    reload();
+    timer = setTimeout(fire, everyMs);
+  };
+  (opts.subscribe ?? onPictures)((status) => {
+    if (status.revision > seen) {
+      seen = status.revision;
+      waiting = true;
+    }
+    if (!waiting) return;
+    if (!status.running) {
+      if (timer) clearTimeout(timer);
+      fire();
+    } else if (!timer) fire();
+  });
+}
+
 // ---- pictures ----
 // Every picture path comes from the icon index (`icons.json`) and the recipe table's components
 // (`items.json`) as the page server answers them: inside the host, the shipped files with the
@@ -130,40 +204,8 @@ export async function loadPictures(
   return { icons: await readIcons(f, base, prev.icons), recipes: await readRecipes(f, base, prev.recipes) };
 }
 
-/** The host's word that its picture store changed: a status whose `revision` grows with each picture. */
-export type PictureSignal = (cb: (status: { revision?: unknown }) => void) => void;
-
-function hostSignal(): PictureSignal | null {
-  const n = native() as { onPictures?: PictureSignal } | null;
-  return typeof n?.onPictures === "function" ? (cb) => n.onPictures?.(cb) : null;
-}
-
-/**
- * Calls `changed` when new pictures are in the host's store. Pictures arrive several at a time, so
- * the calls are spaced: one at once, then at most one per `every` ms while they keep coming.
- * Outside the host nothing ever arrives.
- */
-export function followPictures(
-  changed: () => void,
-  opts: { signal?: PictureSignal | null; every?: number } = {},
-): void {
-  const signal = opts.signal === undefined ? hostSignal() : opts.signal;
-  if (!signal) return;
-  const every = opts.every ?? 1000;
-  let seen: unknown;
-  let last = Number.NEGATIVE_INFINITY;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const fire = () => {
-    timer = null;
-    last = Date.now();
-    changed();
-  };
-  signal((status) => {
-    if (status?.revision === seen) return;
-    seen = status?.revision;
-    if (timer) return;
-    const wait = last + every - Date.now();
-    if (wait <= 0) fire();
-    else timer = setTimeout(fire, wait);
-  });
+/** The store's revision an icon index was answered at (inside the host), or 0. */
+export function iconRevision(icons: IconIndex): number {
+  const r = (icons as { revision?: unknown }).revision;
+  return typeof r === "number" && Number.isFinite(r) ? r : 0;
 }

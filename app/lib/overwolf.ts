@@ -1,6 +1,7 @@
 // The pages' side of the Overwolf host: the background page's live object, read directly from its
 // window, and the window moves a page makes itself there (the plain host does them for the page).
 import type { LiveRecord } from "../../src/bridge.ts";
+import type { OwWindowName } from "../../src/overwolf.ts";
 
 type Cb<T> = (result: T) => void;
 
@@ -99,7 +100,7 @@ export function hideWindow(ow: OverwolfPageApi): void {
   current(ow, (w) => ow.windows.hide(w.id));
 }
 
-export function openWindow(ow: OverwolfPageApi, name: string): void {
+export function openWindow(ow: OverwolfPageApi, name: OwWindowName): void {
   ow.windows.obtainDeclaredWindow(name, (res) => {
     if (res?.success !== false && res?.window?.id) ow.windows.restore(res.window.id);
   });

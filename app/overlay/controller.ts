@@ -7,7 +7,7 @@ import * as K from "../../src/keys.ts";
 import * as bridge from "../lib/bridge.ts";
 import { createWindowFit, overwolfApi } from "../lib/overwolf.ts";
 import * as store from "../lib/store.ts";
-import { followPictures, loadPictures } from "../lib/data.ts";
+import { iconRevision, loadPictures, onNewPictures } from "../lib/data.ts";
 import { createElements } from "../lib/view/index.ts";
 import { createActions } from "./actions.ts";
 import { type OverlayData, loadOverlayData } from "./data.ts";
@@ -177,16 +177,19 @@ export function createOverlay(opts: OverlayOptions): Overlay {
     state.live = readLive();
     redraw();
     // Pictures the host fetches in the background replace the labels as they arrive.
-    followPictures(() => {
-      const was = state.data;
-      if (!was) return;
-      void loadPictures(was).then((pictures) => {
-        if (state.data !== was) return;
-        state.data = { ...was, ...pictures };
-        state.el = elementsOf(state.data);
-        redraw();
-      });
-    });
+    onNewPictures(
+      () => {
+        const was = state.data;
+        if (!was) return;
+        void loadPictures(was).then((pictures) => {
+          if (state.data !== was) return;
+          state.data = { ...was, ...pictures };
+          state.el = elementsOf(state.data);
+          redraw();
+        });
+      },
+      { since: iconRevision(state.data.icons) },
+    );
   }
 
   function stop(): void {

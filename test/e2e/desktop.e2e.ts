@@ -288,13 +288,15 @@ describe("drawing elements", () => {
     await page.click("[data-tab=comps]");
     const ahri = page.locator('.carry .tile[data-unit="Ahri"]').first();
     await ahri.waitFor();
-    await expect.poll(() => ahri.locator("img").count()).toBe(0);
+    await expect.poll(() => ahri.locator("img.failed").count()).toBe(1);
     expect(await said(ahri.locator(".ini"))).toBe("Ah");
+    expect(await ahri.locator(".ini").isVisible()).toBe(true);
 
     // Completed items ship without pictures: a grey box with initials, and still the item tooltip.
     const item = page.locator(".carry .item").first();
     const name = await item.getAttribute("data-item");
-    expect(await item.evaluate((e) => e.classList.contains("noimg"))).toBe(true);
+    expect(await item.locator("img").count()).toBe(0);
+    expect(await item.locator(".ini").isVisible()).toBe(true);
     await item.hover();
     const tip = page.locator(".tooltip");
     await expect.poll(() => tip.isVisible()).toBe(true);

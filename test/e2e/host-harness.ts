@@ -95,6 +95,8 @@ export async function startHost(opts: {
       HEXLARK_DATA: opts.data,
       HEXLARK_DEBUG_PORT: String(debugPort),
       HEXLARK_GAME_API: "https://127.0.0.1:9",
+      // Tests never reach the internet: the game-data export is refused unless a test serves one.
+      HEXLARK_SETDATA_FROM: "https://127.0.0.1:9/en_us.json",
       ...opts.env,
     },
     stdio: ["pipe", "pipe", "pipe"],

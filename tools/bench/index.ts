@@ -14,6 +14,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   stats: () => import("./stats.ts"),
   odds: () => import("./odds.ts"),
   crawl: () => import("./crawl.ts"),
+  pictures: () => import("./pictures.ts"),
   portraits: () => import("./portraits.ts"),
 };
 

@@ -3,8 +3,11 @@
 // that fails to download keeps whatever picture it had; a name with none is listed as missing.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { download, writeJson, writeWhole } from "../lib/files.ts";
-import { RAW_BASE } from "../import-set/importer.ts";
+import { isPlainStep } from "../../host/server.ts";
+import { AT_ONCE } from "../../host/pictures.ts";
+import { eachAtOnce, fetchPicture } from "../../host/pictures-fetch.ts";
+import { writeJson, writeWhole } from "../lib/files.ts";
+import { RAW_BASE } from "../../src/importer.ts";
 
 type Kind = "units" | "items" | "traits" | "components";
 
@@ -29,14 +32,10 @@ export interface FetchSummary {
   failures: { kind: Kind; name: string; reason: string }[];
 }
 
-const TYPES: Record<string, string> = {
-  "image/png": ".png",
-  "image/webp": ".webp",
-  "image/jpeg": ".jpg",
-  "image/svg+xml": ".svg",
-};
-/** Only page-relative picture paths under img/ are written or kept. */
+/** Only page-relative picture paths under img/ are written or kept, in steps Windows opens as named. */
 const SAFE_FILE = /^img\/(?:[a-z0-9_-]+\/)*[a-z0-9_-]+\.(?:png|webp|jpg|svg)$/;
+const safeFile = (file: unknown): file is string =>
+  typeof file === "string" && SAFE_FILE.test(file) && file.split("/").every(isPlainStep);
 
 interface Job {
   kind: Kind;
@@ -75,7 +74,7 @@ export async function fetchIcons(opts: FetchOptions): Promise<FetchSummary> {
   };
   for (const kind of Object.keys(tables) as Kind[]) {
     for (const [name, entry] of Object.entries(tables[kind])) {
-      if (typeof entry?.src === "string" && /^https?:\/\//.test(entry.src) && SAFE_FILE.test(entry.file)) {
+      if (typeof entry?.src === "string" && /^https?:\/\//.test(entry.src) && safeFile(entry.file)) {
         jobs.push({ kind, name, file: entry.file, src: address(entry.src) });
       }
     }
@@ -89,19 +88,16 @@ export async function fetchIcons(opts: FetchOptions): Promise<FetchSummary> {
   const runOne = async (job: Job) => {
     const table = tables[job.kind];
     try {
-      const res = await download(job.src, {
+      // The host's picture rules; the tools may also read an http source (a mirror in the house).
+      const { body, ext } = await fetchPicture(job.src, {
         ca: opts.ca,
         timeoutMs: opts.timeoutMs ?? 15_000,
-        maxBytes: 4 << 20,
+        maxRedirects: 5,
+        allowHttp: true,
       });
-      const type = res.type.split(";")[0].trim().toLowerCase();
-      if (res.status !== 200) throw new Error(`status ${res.status}`);
-      const ext = TYPES[type];
-      if (!ext) throw new Error(`not a picture (${type || "no type"})`);
-      if (res.body.length === 0) throw new Error("empty body");
       // The picture keeps the format it is served in; the index follows the file.
       const file = job.file.replace(/\.[a-z]+$/, ext);
-      writeWhole(onDisk(opts.out, file), res.body);
+      writeWhole(onDisk(opts.out, file), body);
       table[job.name] = { ...table[job.name], file };
       summary.fetched++;
     } catch (err) {
@@ -119,11 +115,7 @@ export async function fetchIcons(opts: FetchOptions): Promise<FetchSummary> {
     }
   };
 
-  const queue = jobs.slice();
-  const workers = Array.from({ length: Math.max(1, opts.concurrency ?? 8) }, async () => {
-    for (let job = queue.shift(); job; job = queue.shift()) await runOne(job);
-  });
-  await Promise.all(workers);
+  await eachAtOnce(jobs, opts.concurrency ?? AT_ONCE, runOne);
 
   // Names whose entry points at a file that is not there also count as missing.
   for (const kind of ["units", "items", "traits"] as const) {
@@ -153,7 +145,7 @@ export async function fetchIcons(opts: FetchOptions): Promise<FetchSummary> {
 
 /** A picture already in place for this file: the file itself, or the same name in another format. */
 function earlierPicture(out: string, file: string): string | null {
-  if (!SAFE_FILE.test(file)) return null;
+  if (!safeFile(file)) return null;
   for (const ext of ["", ".png", ".webp", ".svg", ".jpg"]) {
     const candidate = ext ? file.replace(/\.[a-z]+$/, ext) : file;
     if (existsSync(onDisk(out, candidate))) return candidate;

@@ -5,10 +5,11 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { fetchText, writeJson } from "../lib/files.ts";
+import { fetchText } from "../../host/pictures-fetch.ts";
+import { writeJson } from "../lib/files.ts";
 import { plainLine } from "../lib/terminal.ts";
 import { onDisk } from "../fetch-icons/fetcher.ts";
-import { importSet, type OurFiles } from "./importer.ts";
+import { importSet, type OurFiles } from "../../src/importer.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -34,7 +35,9 @@ async function main(): Promise<void> {
   const setNo = Number(arg("set", "19"));
   const out = resolve(arg("out", join(root, "data")) as string);
   const pictures = resolve(arg("pictures", join(root, "app", "img")) as string);
-  const text = /^https?:\/\//i.test(from) ? await fetchText(from) : readFileSync(from, "utf8");
+  const text = /^https?:\/\//i.test(from)
+    ? await fetchText(from, { allowHttp: true })
+    : readFileSync(from, "utf8");
   const ours = {
     set: readOurs(join(out, `set${setNo}.json`)),
     items: readOurs(join(out, "items.json")),

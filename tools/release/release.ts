@@ -12,24 +12,28 @@ import { hashFile, publishRelease, VERSION_FORM } from "../update-server/store.t
  */
 const SHIPPED = [
   /^app\/[\w.-]+\.(html|css)$/,
-  /^app\/[\w.-]+\.js(\.map)?$/,
+  /^app\/[\w.-]+\.js$/,
   /^app\/([\w-]+\/)+[\w.-]+\.css$/,
   /^app\/img\/([\w@. -]+\/)*[\w@. -]+\.(png|webp|svg|jpg|ico)$/,
   /^data\/([\w. -]+\/)*[\w. -]+\.json$/,
-  /^host\/(boot|host|preload)\.cjs(\.map)?$/,
-  /^host\/chromium-page\.js(\.map)?$/,
-  /^host\/capture\.(js|css)(\.map)?$/,
+  /^host\/(boot|host|preload)\.cjs$/,
+  /^host\/chromium-page\.js$/,
+  /^host\/capture\.(js|css)$/,
   /^host\/(capture|splash)\.html$/,
   /^host\/build\.json$/,
 ];
+/** What the installer holds beside a release's files: the installation's own update setting. */
+export const INSTALL_ONLY = ["host/update-config.json"];
 /**
  * What the build writes that a release leaves out: the installation's own update setting, the
- * relay (deployed on its own), and developer notes copied with the page sources.
+ * relay (deployed on its own), developer notes copied with the page sources, and source maps (the
+ * page server never serves them, and the host runs without them).
  */
 const BUILT_NOT_SHIPPED = [
-  /^host\/update-config\.json$/,
+  ...INSTALL_ONLY.map((p) => new RegExp(`^${p.replace(/[.]/g, "\\.")}$`)),
   /^relay\/relay\.cjs(\.map)?$/,
   /^(app|host)\/([\w-]+\/)*[\w.-]+\.md$/,
+  /^(app|host)\/[\w.-]+\.(js|cjs|css)\.map$/,
 ];
 
 export interface Release {
@@ -39,7 +43,12 @@ export interface Release {
   bytes: number;
 }
 
-export async function buildRelease(buildDir: string, notes: string[] = []): Promise<Release> {
+/**
+ * The files of a built application folder that a release carries, "/"-separated and sorted, with the
+ * build's version. Refuses a folder holding anything the build did not write, and names an update
+ * could not carry.
+ */
+export async function shippedFiles(buildDir: string): Promise<{ version: string; paths: string[] }> {
   let version: unknown;
   try {
     version = JSON.parse(await readFile(join(buildDir, "host", "build.json"), "utf8")).version;
@@ -67,6 +76,11 @@ export async function buildRelease(buildDir: string, notes: string[] = []): Prom
   const clash = caseClash(paths);
   if (clash !== undefined) bad.push(clash);
   if (bad.length) throw new Error(`file names an update cannot carry: ${bad.join(", ")}`);
+  return { version, paths };
+}
+
+export async function buildRelease(buildDir: string, notes: string[] = []): Promise<Release> {
+  const { version, paths } = await shippedFiles(buildDir);
   const files: Manifest["files"] = {};
   let bytes = 0;
   for (const path of paths) {

@@ -1,8 +1,12 @@
-// Data tab: what data the app runs on, whether it passed its checks, and the close setting.
+// Data tab: what data the app runs on, whether it passed its checks, the pictures the host fetches,
+// fresh set data on the player's word, and the close setting.
 import { html, nothing } from "lit-html";
-import type { ClosePref } from "../../../src/bridge.ts";
+import type { ClosePref, PictureStatus, SetDataState } from "../../../src/bridge.ts";
+import type { SetDataChanges } from "../../../src/setdata-diff.ts";
 import type { IconIndex } from "../../../src/types.ts";
-import type { TabModule } from "../kit.ts";
+import { fetchPictures, onPictures, onSetData, pictureStatus, setDataOp } from "../../lib/data.ts";
+import type { TabModule, ViewKit } from "../kit.ts";
+import type { TopPill } from "../topbar.ts";
 
 const CLOSE_CHOICES: [ClosePref, string][] = [
   ["ask", "Ask me"],
@@ -49,17 +53,181 @@ export function dataOrigin(sources: readonly string[]): string {
   return imported ? `${imported}. ${tools}` : `This is sample data. ${tools}`;
 }
 
-export const dataTab: TabModule = {
-  view(_state, kit) {
-    const d = kit.data()!;
-    const meta = d.setData.meta ?? ({} as typeof d.setData.meta);
-    const champs = d.engine.champions;
-    const unlockable = champs.filter((c) => c.unlockable).length;
-    const guides = d.comps.filter((c) => !c.meta).length;
-    const count = (o: object | undefined) => (o ? Object.keys(o).length : 0);
-    const tile = (value: string | number, label: string, cls = "") =>
-      html`<div class="stat ${cls}"><b>${value}</b><span>${label}</span></div>`;
-    return html`<div class="tabpage datapage" data-scroll="main">
+/** "Pictures: 143 of 203". */
+export function pictureLine(s: PictureStatus): string {
+  return `Pictures: ${s.have} of ${s.total}`;
+}
+
+/** What failed and why, in one line: "2 failed: Ahri (status 404), Lulu (timed out after 20000 ms)." */
+export function failedLine(s: PictureStatus): string {
+  if (s.problem) return s.problem;
+  if (s.failed.length === 0) return "";
+  const shown = s.failed.slice(0, 3).map((f) => `${f.name} (${f.reason})`);
+  const more = s.failed.length > 3 ? ` and ${s.failed.length - 3} more` : "";
+  return `${s.failed.length} failed: ${shown.join(", ")}${more}.`;
+}
+
+/** The changes a check found, one line per kind, only the kinds that changed. */
+export function changeLines(c: SetDataChanges): string[] {
+  const names = (list: string[]) => list.join(", ");
+  const lines: string[] = [];
+  if (c.unitsAdded.length) lines.push(`Units added: ${names(c.unitsAdded)}`);
+  if (c.unitsRemoved.length) lines.push(`Units removed: ${names(c.unitsRemoved)}`);
+  if (c.traitsAdded.length) lines.push(`Traits added: ${names(c.traitsAdded)}`);
+  if (c.traitsRemoved.length) lines.push(`Traits removed: ${names(c.traitsRemoved)}`);
+  if (c.costs.length)
+    lines.push(`Costs changed: ${c.costs.map((x) => `${x.name} ${x.from} to ${x.to}`).join(", ")}`);
+  if (c.breakpoints.length)
+    lines.push(
+      `Breakpoints changed: ${c.breakpoints.map((x) => `${x.name} ${x.from.join("/")} to ${x.to.join("/")}`).join(", ")}`,
+    );
+  for (const x of c.compsLacking)
+    lines.push(`Comp ${x.comp} names units the new data lacks: ${names(x.units)}`);
+  return lines;
+}
+
+/** The host's side of the tab: picture progress and the set-data check, kept for this window. */
+interface HostSide {
+  pictures: PictureStatus | null;
+  setData: SetDataState | null;
+  busy: boolean;
+}
+
+export interface DataFeature {
+  tab: TabModule;
+  /** Shows only when pictures failed; a click opens the Data tab. */
+  pill: TopPill;
+  /** Asks the host once and follows its pushes. */
+  attach(kit: ViewKit): void;
+}
+
+export function createDataTab(): DataFeature {
+  const side: HostSide = { pictures: null, setData: null, busy: false };
+  let kitRef: ViewKit | null = null;
+  const redraw = () => kitRef?.render();
+  const step = async (op: "checkSetData" | "useSetData" | "undoSetData") => {
+    side.busy = true;
+    if (op === "checkSetData" && side.setData)
+      side.setData = { ...side.setData, checking: true, error: null, note: null };
+    redraw();
+    const state = await setDataOp(op);
+    side.busy = false;
+    if (state) side.setData = state;
+    redraw();
+  };
+  const tab: TabModule = {
+    view: (state, kit) => dataView(state, kit, side),
+    click(el) {
+      const act = el.dataset.act;
+      if (act === "fetch-pictures") {
+        fetchPictures();
+        return true;
+      }
+      if (act === "check-setdata" && !side.busy) void step("checkSetData");
+      else if (act === "use-setdata" && !side.busy) void step("useSetData");
+      else if (act === "undo-setdata" && !side.busy) void step("undoSetData");
+      else return false;
+      return true;
+    },
+  };
+  const pill: TopPill = {
+    view() {
+      const p = side.pictures;
+      if (!p || p.running || (!p.problem && p.failed.length === 0)) return nothing;
+      return html`<button class="pill picpill" data-pictures-pill title=${failedLine(p)}>
+        ${p.problem ? "Pictures: not fetched" : `Pictures: ${p.failed.length} failed`}
+      </button>`;
+    },
+    click(target) {
+      if (!target.closest("[data-pictures-pill]")) return false;
+      kitRef?.show("data");
+      return true;
+    },
+  };
+  return {
+    tab,
+    pill,
+    attach(kit) {
+      kitRef = kit;
+      onPictures((status) => {
+        side.pictures = status;
+        redraw();
+      });
+      onSetData((state) => {
+        side.setData = state;
+        void kit.reload();
+      });
+      void pictureStatus().then((status) => {
+        if (status && !side.pictures) side.pictures = status;
+        redraw();
+      });
+      void setDataOp("setDataState").then((state) => {
+        if (state && !side.setData) side.setData = state;
+        redraw();
+      });
+    },
+  };
+}
+
+function picturesSection(p: PictureStatus) {
+  const failed = failedLine(p);
+  return html`<section class="dsec pictures" data-pictures>
+    <h2>Pictures</h2>
+    <p data-picture-count>${pictureLine(p)}</p>
+    ${p.running ? html`<progress max=${Math.max(1, p.total)} value=${p.have}></progress>` : nothing}
+    ${failed ? html`<p class="muted small" data-picture-failed>${failed}</p>` : nothing}
+    ${
+      p.noSource
+        ? html`<p class="muted small">
+            ${p.noSource === 1 ? "1 unit, trait or item is" : `${p.noSource} units, traits or items are`} not in the
+            game data and ${p.noSource === 1 ? "keeps its" : "keep their"} current look.
+          </p>`
+        : nothing
+    }
+    <div>
+      <button data-act="fetch-pictures" ?disabled=${p.running}>Fetch pictures again</button>
+    </div>
+  </section>`;
+}
+
+function setDataSection(s: SetDataState, busy: boolean) {
+  const lines = s.pending ? changeLines(s.pending) : [];
+  return html`<section class="dsec setdata" data-setdata>
+    <h2>New set data</h2>
+    <p class="muted small">
+      ${s.inUse ? "Using set data fetched from the game's export." : "Using the set data that came with the app."}
+    </p>
+    <div>
+      <button data-act="check-setdata" ?disabled=${busy || s.checking}>Check for new set data</button>
+      ${s.canUndo ? html`<button data-act="undo-setdata" ?disabled=${busy}>Undo</button>` : nothing}
+    </div>
+    ${s.checking ? html`<p class="muted small">Checking...</p>` : nothing}
+    ${s.error ? html`<p class="small" data-setdata-error>${s.error}</p>` : nothing}
+    ${s.note ? html`<p class="small" data-setdata-note>${s.note}</p>` : nothing}
+    ${
+      s.pending
+        ? html`<div data-setdata-changes>
+          <p class="small">From ${s.pendingFrom}. Nothing is written until you choose "Use it".</p>
+          <ul class="plain">
+            ${lines.map((l) => html`<li>${l}</li>`)}
+          </ul>
+          <button class="primary" data-act="use-setdata" ?disabled=${busy}>Use it</button>
+        </div>`
+        : nothing
+    }
+  </section>`;
+}
+
+function dataView(_state: Parameters<TabModule["view"]>[0], kit: ViewKit, side: HostSide) {
+  const d = kit.data()!;
+  const meta = d.setData.meta ?? ({} as typeof d.setData.meta);
+  const champs = d.engine.champions;
+  const unlockable = champs.filter((c) => c.unlockable).length;
+  const guides = d.comps.filter((c) => !c.meta).length;
+  const count = (o: object | undefined) => (o ? Object.keys(o).length : 0);
+  const tile = (value: string | number, label: string, cls = "") =>
+    html`<div class="stat ${cls}"><b>${value}</b><span>${label}</span></div>`;
+  return html`<div class="tabpage datapage" data-scroll="main">
       <div class="datacol">
         <section class="dsec head">
           <div>
@@ -115,11 +283,18 @@ export const dataTab: TabModule = {
           </ul>
           <p class="muted small">${dataOrigin(meta.sources ?? [])}</p>
         </section>
-        <section class="dsec icons">
-          <h2>Icons</h2>
-          <p>${iconCounts(d.icons)}</p>
-          <p class="muted small">${iconSource(d.icons)} They ship with the data files; a data update brings fresh ones.</p>
-        </section>
+        ${
+          side.pictures
+            ? picturesSection(side.pictures)
+            : html`<section class="dsec icons">
+              <h2>Icons</h2>
+              <p>${iconCounts(d.icons)}</p>
+              <p class="muted small">
+                ${iconSource(d.icons)} They ship with the data files; a data update brings fresh ones.
+              </p>
+            </section>`
+        }
+        ${side.setData ? setDataSection(side.setData, side.busy) : nothing}
         ${kit.dataNote()}
         <section class="dsec">
           <h2>About the scores</h2>
@@ -131,5 +306,7 @@ export const dataTab: TabModule = {
         <footer class="dfoot"></footer>
       </div>
     </div>`;
-  },
-};
+}
+
+/** The tab without the host (a preview): the shipped data only. */
+export const dataTab: TabModule = createDataTab().tab;

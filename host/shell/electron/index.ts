@@ -24,6 +24,7 @@ import type {
   ShellTray,
   ShellWindow,
   WindowEvents,
+  WindowKind,
   WindowOptions,
 } from "../types.ts";
 import { IPC } from "./ipc.ts";
@@ -46,6 +47,27 @@ function isHttp(url: string): boolean {
   }
 }
 
+/**
+ * What each window may be granted: the screen for the capture page, the clipboard for the pages
+ * that copy a Double Up code. Everything else (camera, microphone, notifications, location, ...)
+ * is refused, and so is any page not on our origin.
+ */
+const GRANTS: Partial<Record<WindowKind, readonly string[]>> = {
+  capture: ["display-capture"],
+  desktop: ["clipboard-sanitized-write"],
+  overlay: ["clipboard-sanitized-write"],
+};
+
+export function permissionAllowed(
+  kind: WindowKind | undefined,
+  permission: string,
+  url: string | undefined,
+  origin: string,
+): boolean {
+  if (!kind || !origin || !url?.startsWith(`${origin}/`)) return false;
+  return GRANTS[kind]?.includes(permission) ?? false;
+}
+
 class ElectronWindow implements ShellWindow {
   readonly kind;
   readonly handle: bigint;
@@ -65,6 +87,7 @@ class ElectronWindow implements ShellWindow {
         contextIsolation: true,
         nodeIntegration: false,
         sandbox: true,
+        webviewTag: false,
         backgroundThrottling: false,
         additionalArguments: bridge ? [`--corvane-origin=${owner.origin}`] : [],
       },
@@ -227,7 +250,20 @@ export class ElectronShell implements Shell {
     app.setName("Hexlark");
   }
   whenReady() {
-    return app.whenReady().then(() => {});
+    return app.whenReady().then(() => this.guardPermissions());
+  }
+  private guarded = false;
+  /** Pages get only the permissions their window needs (GRANTS), asked or checked. */
+  private guardPermissions() {
+    if (this.guarded) return;
+    this.guarded = true;
+    const kindOf = (wc: Electron.WebContents | null) => (wc ? this.wins.get(wc.id)?.kind : undefined);
+    session.defaultSession.setPermissionRequestHandler((wc, permission, callback, details) => {
+      callback(permissionAllowed(kindOf(wc), permission, details.requestingUrl, this.origin));
+    });
+    session.defaultSession.setPermissionCheckHandler((wc, permission, requestingOrigin) => {
+      return permissionAllowed(kindOf(wc), permission, `${requestingOrigin}/`, this.origin);
+    });
   }
   setAppUserModelId(id: string) {
     app.setAppUserModelId(id);

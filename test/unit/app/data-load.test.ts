@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { followPictures, loadData, loadPictures } from "../../../app/lib/data.ts";
+import { loadData, loadPictures, onNewPictures } from "../../../app/lib/data.ts";
 import { createEngine } from "../../../src/engine.ts";
 
 const SET = {
@@ -120,6 +120,43 @@ describe("page data load", () => {
   });
 });
 
+describe("onNewPictures", () => {
+  const status = (revision: number, running = true) => ({
+    running,
+    have: revision,
+    total: 10,
+    failed: [],
+    problem: null,
+    noSource: 0,
+    revision,
+  });
+
+  it("reloads at most once a second while pictures arrive, once more at the end, never for what the page has", () => {
+    vi.useFakeTimers();
+    try {
+      let push: (s: ReturnType<typeof status>) => void = () => {};
+      let reloads = 0;
+      onNewPictures(() => reloads++, { since: 2, subscribe: (cb) => (push = cb) });
+      push(status(1));
+      push(status(2));
+      expect(reloads).toBe(0);
+      push(status(3));
+      push(status(4));
+      push(status(5));
+      expect(reloads).toBe(1);
+      vi.advanceTimersByTime(1000);
+      expect(reloads).toBe(2);
+      push(status(6, false));
+      expect(reloads).toBe(3);
+      vi.advanceTimersByTime(5000);
+      push(status(6, false));
+      expect(reloads).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("pictures that arrive", () => {
   it("reads the icon index and recipes again, keeping the last good copy of a file that fails", async () => {
     const log: string[] = [];
@@ -134,34 +171,5 @@ describe("pictures that arrive", () => {
     expect(log).toEqual(["icons.json", "items.json"]);
     expect(got.icons.units).toEqual({ Lulu: { file: "img/fetched/units/lulu.png" } });
     expect(got.recipes.components).toEqual({});
-  });
-
-  it("follows the store's revision: once at once, then spaced while pictures keep coming", () => {
-    vi.useFakeTimers();
-    try {
-      let push: (s: { revision?: unknown }) => void = () => {};
-      let calls = 0;
-      followPictures(() => calls++, { signal: (cb) => (push = cb), every: 1000 });
-      push({ revision: 1 });
-      expect(calls).toBe(1);
-      push({ revision: 1 }); // the same store: nothing new
-      push({ revision: 2 });
-      push({ revision: 3 });
-      expect(calls).toBe(1);
-      vi.advanceTimersByTime(1000);
-      expect(calls).toBe(2);
-      vi.advanceTimersByTime(5000);
-      expect(calls).toBe(2);
-      push({ revision: 4 });
-      expect(calls).toBe(3);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it("follows nothing outside the host", () => {
-    let calls = 0;
-    followPictures(() => calls++, { signal: null });
-    expect(calls).toBe(0);
   });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { dataOrigin, iconCounts, iconSource } from "../../../app/desktop/tabs/data.ts";
+import {
+  changeLines,
+  dataOrigin,
+  failedLine,
+  iconCounts,
+  iconSource,
+} from "../../../app/desktop/tabs/data.ts";
 
 describe("Data tab icons", () => {
   const GENERIC =
@@ -44,4 +50,53 @@ it.each([
   expect(dataOrigin(sources)).toMatch(
     new RegExp(`^${start.replace(/[.]/g, "\\.")} npm run import-set .* npm run fetch-icons`),
   );
+});
+
+describe("picture and set-data lines", () => {
+  const status = (failed: { name: string; reason: string }[], problem: string | null = null) => ({
+    running: false,
+    have: 190,
+    total: 193,
+    failed,
+    problem,
+    noSource: 0,
+    revision: 4,
+  });
+
+  it.each([
+    [[], null, ""],
+    [[{ name: "Ahri", reason: "status 404" }], null, "1 failed: Ahri (status 404)."],
+    [
+      ["A", "B", "C", "D", "E"].map((name) => ({ name, reason: "status 404" })),
+      null,
+      "5 failed: A (status 404), B (status 404), C (status 404) and 2 more.",
+    ],
+    [
+      [],
+      "The game data could not be fetched (econnrefused).",
+      "The game data could not be fetched (econnrefused).",
+    ],
+  ])("failures %j %s read as one line", (failed, problem, line) => {
+    expect(failedLine(status(failed, problem))).toBe(line);
+  });
+
+  it("lists only the kinds of change a check found", () => {
+    expect(
+      changeLines({
+        unitsAdded: ["Brand New"],
+        unitsRemoved: [],
+        traitsAdded: [],
+        traitsRemoved: ["Old"],
+        costs: [{ name: "Lulu", from: 2, to: 3 }],
+        breakpoints: [{ name: "Hyperpop", from: [2, 3], to: [2, 4] }],
+        compsLacking: [{ comp: "Old Guard", units: ["Retired Unit"] }],
+      }),
+    ).toEqual([
+      "Units added: Brand New",
+      "Traits removed: Old",
+      "Costs changed: Lulu 2 to 3",
+      "Breakpoints changed: Hyperpop 2/3 to 2/4",
+      "Comp Old Guard names units the new data lacks: Retired Unit",
+    ]);
+  });
 });

@@ -105,6 +105,34 @@ describe("the host side of the bridge", () => {
     return { ctx, handle, desktop: w.desktop, overlay: w.overlay, shop: w.shop, capture: w.capture };
   }
 
+  it("lets only the desktop change the set data; any window may ask for pictures", async () => {
+    const { ctx, handle, desktop, overlay } = setup();
+    const calls: string[] = [];
+    const state = { revision: 1 } as never;
+    const step = (name: string) => () => {
+      calls.push(name);
+      return state;
+    };
+    ctx.setData = {
+      state: () => state,
+      check: async () => step("check")(),
+      use: step("use"),
+      undo: step("undo"),
+    };
+    ctx.pictures = {
+      run: async () => step("run")(),
+      status: () => ({ revision: 3 }),
+    } as never;
+    for (const op of ["checkSetData", "useSetData", "undoSetData"])
+      expect(handle(overlay, "request", op, [])).toBeNull();
+    expect(calls).toEqual([]);
+    expect(await handle(desktop, "request", "checkSetData", [])).toBe(state);
+    handle(desktop, "request", "useSetData", []);
+    handle(overlay, "notice", "fetchPictures", []);
+    expect(handle(overlay, "request", "pictureStatus", [])).toEqual({ revision: 3 });
+    expect(calls).toEqual(["check", "use", "run"]);
+  });
+
   it("answers the live record, the close preference and the shop geometry", () => {
     const { ctx, handle, capture, shop } = setup();
     expect(handle(capture, "request", "live", [])).toEqual({ inGame: false });

@@ -152,7 +152,11 @@ describe("host stage", () => {
     host = await startHost({
       shell,
       hostFolder: join(top, "app", "host"),
-      env: { CORVANE_DATA: join(top, "data"), HEXLARK_GAME_API: gameApi },
+      env: {
+        CORVANE_DATA: join(top, "data"),
+        HEXLARK_GAME_API: gameApi,
+        HEXLARK_SETDATA_FROM: "https://127.0.0.1:9/en_us.json",
+      },
       port: 0,
       foreground: null,
       log: (l) => lines.push(l),
@@ -189,8 +193,11 @@ describe("host stage", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(win("overlay").visible).toBe(true);
     await vi.advanceTimersByTimeAsync(700);
-    await until("a live push", () => win("desktop").pushes.length > 0);
-    const rec = win("desktop").pushes[0].payload as { inGame: boolean; probe: { lastStatus: unknown } };
+    await until("a live push", () => win("desktop").pushes.some((p) => p.kind === "live"));
+    const rec = win("desktop").pushes.find((p) => p.kind === "live")?.payload as {
+      inGame: boolean;
+      probe: { lastStatus: unknown };
+    };
     expect([rec.inGame, typeof rec.probe.lastStatus]).toEqual([false, "string"]);
     await until("the others", () => win("overlay").pushes.length > 0 && win("shop").pushes.length > 0);
     expect(win("capture").pushes).toEqual([]);

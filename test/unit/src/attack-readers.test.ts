@@ -25,7 +25,7 @@ import {
 } from "../../../src/setdata.ts";
 import { chooseDataset, readStats } from "../../../src/stats.ts";
 import type { SetData } from "../../../src/types.ts";
-import { importSet } from "../../../tools/import-set/importer.ts";
+import { importSet } from "../../../src/importer.ts";
 
 const BAD = ["__proto__", "constructor", "prototype"];
 

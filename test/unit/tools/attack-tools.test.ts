@@ -12,7 +12,7 @@ import {
   stripUnitId,
   traitResolver,
 } from "../../../src/names.ts";
-import { MAX_TEXT, plainText } from "../../../tools/import-set/importer.ts";
+import { MAX_TEXT, plainText } from "../../../src/importer.ts";
 import { plainLine } from "../../../tools/lib/terminal.ts";
 
 const root = join(import.meta.dirname, "..", "..", "..");

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { createEngine } from "../../../src/engine.ts";
 import { validate } from "../../../src/setdata.ts";
 import type { SetData } from "../../../src/types.ts";
-import { importSet, plainText, RAW_BASE, rawAddress } from "../../../tools/import-set/importer.ts";
+import { importSet, plainText, RAW_BASE, rawAddress } from "../../../src/importer.ts";
 
 const dir = join(import.meta.dirname, "../../fixtures/import");
 const read = (f: string) => JSON.parse(readFileSync(join(dir, f), "utf8"));

@@ -86,7 +86,7 @@ describe("buildRelease", () => {
     );
   });
 
-  it("takes what npm run build writes, without the installation's setting and the relay", async () => {
+  it("takes what npm run build writes, without the installation's setting, the relay and source maps", async () => {
     const out = join(tempDir(), "build");
     const root = join(import.meta.dirname, "..", "..", "..");
     const res = spawnSync(process.execPath, ["--import", "tsx", "tools/build.ts"], {
@@ -98,7 +98,7 @@ describe("buildRelease", () => {
     const { manifest } = await buildRelease(out);
     const paths = Object.keys(manifest.files);
     expect(paths).toEqual(expect.arrayContaining(["app/desktop.html", "host/host.cjs", "host/boot.cjs"]));
-    expect(paths.filter((p) => /update-config|relay|\.md$/.test(p))).toEqual([]);
+    expect(paths.filter((p) => /update-config|relay|\.md$|\.map$/.test(p))).toEqual([]);
     const pages = readdirSync(join(out, "app")).filter((f) => f.endsWith(".html"));
     expect(pages.every((f) => paths.includes(`app/${f}`))).toBe(true);
   });

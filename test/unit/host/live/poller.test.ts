@@ -258,13 +258,16 @@ describe("failed polls", () => {
   it("a poll asked for while one is open joins it: one request at a time", async () => {
     const live = makePoller({ timeoutMs: 300 });
     await live.poll();
+    // Counted from here: on a busy machine the first poll may itself have timed out and asked again.
+    const asked = () => game.requests.filter((p) => p === "/liveclientdata/allgamedata").length;
+    const before = asked();
     game.stall();
     const first = live.poll();
     const second = live.poll();
-    await arrived("/liveclientdata/allgamedata", 2); // held by the stalled game
+    await arrived("/liveclientdata/allgamedata", before + 1); // held by the stalled game
     expect(second).toBe(first);
     await first;
-    expect(game.requests.filter((p) => p === "/liveclientdata/allgamedata")).toHaveLength(2);
+    expect(asked()).toBe(before + 1);
     game.resume();
     await live.poll();
     expect(live.view().inGame).toBe(true);

@@ -1,18 +1,12 @@
-// Turns the public TFT game-data export (CommunityDragon's `cdragon/tft/en_us.json`) into our set
-// data, recipe table and icon index. The export holds names, costs, traits, breakpoints, recipes
-// and picture paths; our own files hold what it does not (roles, team slots, trait flags, comps,
-// unlock sentences, notes), and those are kept. Every choice made where the export is ambiguous,
-// and every name that could not be mapped, is reported as one line.
-import { isSafeKey } from "../../src/json.ts";
-import { nameKey } from "../../src/names.ts";
-import type {
-  ChampionRecord,
-  IconEntry,
-  IconIndex,
-  RecipeTable,
-  SetData,
-  TraitDef,
-} from "../../src/types.ts";
+// The importer: turns the public TFT game-data export (CommunityDragon's `cdragon/tft/en_us.json`)
+// into our set data, recipe table and icon index. Pure: `npm run import-set`, the host's picture
+// store and its set-data check all run it on parsed JSON. The export holds names, costs, traits,
+// breakpoints, recipes and picture paths; our own files hold what it does not (roles, team slots,
+// trait flags, comps, unlock sentences, notes), and those are kept. Every choice made where the
+// export is ambiguous, and every name that could not be mapped, is reported as one line.
+import { isSafeKey } from "./json.ts";
+import { nameKey } from "./names.ts";
+import type { ChampionRecord, IconEntry, IconIndex, RecipeTable, SetData, TraitDef } from "./types.ts";
 
 /** Where the raw game files are served: lower-cased game paths with a ".png" ending. */
 export const RAW_BASE = "https://raw.communitydragon.org/latest/game/";
