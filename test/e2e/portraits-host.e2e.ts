@@ -2,15 +2,14 @@
 // game-file site: the desktop and the overlay draw the store's pictures, taken from the index the
 // host answers and served on the page origin. (The switch from labels as pictures arrive is
 // `onNewPictures` with a re-read of the index, tested on its own.)
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, it } from "vitest";
 import type { RecipeTable, SetData } from "../../src/types.ts";
 import { exportOf, type PictureDouble, startPictureDouble } from "../../tools/picture-double/index.ts";
 import { type RunningHost, startHost, tempData, until } from "./host-harness.ts";
 import { portraitPng } from "./picture-set.ts";
-import { readFileSync } from "node:fs";
 
 const root = join(import.meta.dirname, "..", "..");
 const shipped = (f: string) => JSON.parse(readFileSync(join(root, "data", f), "utf8"));

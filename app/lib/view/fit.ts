@@ -40,7 +40,7 @@ export function wordWidth(name: string, measure: Measure): number {
   return Math.max(0, ...name.split(/\s+/).map((w) => measure(w)));
 }
 
-function fit(s: { fits: Map<string, number> }, key: string, width: () => number): string {
+function fitted(s: { fits: Map<string, number> }, key: string, width: () => number): string {
   let w = s.fits.get(key);
   if (w === undefined) {
     w = Math.ceil(width() * 10) / 10;
@@ -51,10 +51,10 @@ function fit(s: { fits: Map<string, number> }, key: string, width: () => number)
 
 /** The name's two-line width at 10 px, as the sheet reads it (`--nw`); one load keeps each answer. */
 export function nameFit(s: { fits: Map<string, number> }, name: string): string {
-  return fit(s, `2\n${name}`, () => twoLineWidth(name, measurer()));
+  return fitted(s, `2\n${name}`, () => twoLineWidth(name, measurer()));
 }
 
 /** The name's widest word at 10 px (`--nw` of a box that wraps freely). */
 export function wordFit(s: { fits: Map<string, number> }, name: string): string {
-  return fit(s, `w\n${name}`, () => wordWidth(name, measurer()));
+  return fitted(s, `w\n${name}`, () => wordWidth(name, measurer()));
 }
