@@ -69,6 +69,8 @@ export interface HostState {
   followGame: boolean;
   lastShown: string | null;
   mineLeft: number;
+  /** The overlay bounds the host last set, and the player's panel position they were set for. */
+  overlayPlaced: { rect: Rect; anchor: { x: number; y: number } } | null;
   gameView: boolean;
   savedView: SavedView | null;
   quitting: boolean;
@@ -114,6 +116,7 @@ export function initialState(): HostState {
     followGame: true,
     lastShown: null,
     mineLeft: 0,
+    overlayPlaced: null,
     gameView: false,
     savedView: null,
     quitting: false,

@@ -214,7 +214,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     try {
       ctx.fg = createForegroundReader();
     } catch (err) {
-      log(`foreground check unavailable: ${(err as Error).message}`);
+      log(`[host] foreground check unavailable: ${(err as Error).message}`);
     }
   }
 

@@ -6,6 +6,7 @@ import https from "node:https";
 import { resolve } from "node:path";
 import { findKey } from "./riot-key.ts";
 import { type Cache, type Clock, RATE_MESSAGE, createCache, createLimiter, realClock } from "./riot-limit.ts";
+import { ID_MESSAGE, NAME_MAX, NAME_MIN } from "../src/riot-id.ts";
 import { MATCH_ID_RE, NAME_RE, PUUID_RE, RiotError, TAG_RE, slimMatch } from "./riot-slim.ts";
 import type { RiotHook } from "./server.ts";
 
@@ -20,10 +21,7 @@ export const TOO_LARGE = "Riot's answer was too large";
 export const UNREADABLE = "Riot's answer could not be read";
 const LATE = "Riot did not answer in time";
 /** Riot ID names are 3 to 16 characters. */
-const NAME_MIN = 3;
-const NAME_MAX = 16;
 const TTL = { player: 600_000, matches: 60_000, match: 6 * 3600_000 };
-const ID_MESSAGE = "Enter a Riot ID like Name#TAG";
 export const NO_KEY = "No Riot API key set";
 
 export interface RiotOptions {

@@ -1,6 +1,7 @@
 // The four main windows, the welcome page on a first start, and what pages ask of their windows.
 // The top of the window modules: it may import the game view and the tray, never the other way.
 import { existsSync } from "node:fs";
+import { clampRect, placeOverlay } from "../src/overlay-fit.ts";
 import { type HostCtx, alive, iconPath, pageUrl } from "./context.ts";
 import { DESKTOP_SIZE, quitAll, showDesktop } from "./desktop.ts";
 import { readJson, writeFileWhole } from "./files.ts";
@@ -62,24 +63,49 @@ export function readOverlayPosition(file: string, display: Display): { x: number
   return defaultOverlayPosition(display);
 }
 
+/**
+ * Where the player wants their own panel: where they put it, or, while the window still sits where
+ * the host placed it, the place asked for before the screen's edges and the stage counter moved it.
+ */
+function overlayAnchor(ctx: HostCtx, win: ShellWindow): { x: number; y: number } {
+  const b = win.getBounds();
+  const placed = ctx.state.overlayPlaced;
+  if (placed && sameRect(b, placed.rect)) return placed.anchor;
+  return { x: b.x + ctx.state.mineLeft, y: b.y };
+}
+
+/** Sets the overlay window to `width` x `height` with the player's panel at `anchor`, as far as the screen allows. */
+function placeOverlayWindow(
+  ctx: HostCtx,
+  win: ShellWindow,
+  anchor: { x: number; y: number },
+  width: number,
+  height: number,
+): void {
+  const want = { x: anchor.x - ctx.state.mineLeft, y: anchor.y, width, height };
+  const before = ctx.state.overlayPlaced;
+  const stayDown = before !== null && before.anchor === anchor && before.rect.y > anchor.y;
+  const rect = placeOverlay(want, ctx.shell.displayNearest(want), stayDown);
+  ctx.state.overlayPlaced = { rect, anchor };
+  win.setBounds(rect);
+}
+
 export function saveOverlayPosition(ctx: HostCtx): void {
   const win = alive(ctx.wins.overlay);
   if (!win) return;
-  const b = win.getBounds();
-  const x = b.x + ctx.state.mineLeft;
-  const display = ctx.shell.displayNearest({ x, y: b.y, width: 0, height: 0 }).bounds;
-  const record = { x, y: b.y, display, saved: new Date().toISOString() };
+  const { x, y } = overlayAnchor(ctx, win);
+  const display = ctx.shell.displayNearest({ x, y, width: 0, height: 0 }).bounds;
+  const record = { x, y, display, saved: new Date().toISOString() };
   writeFileWhole(ctx.folders.overlayPosition, JSON.stringify(record, null, 1));
 }
 
 export function openOverlay(ctx: HostCtx): ShellWindow {
   const pos = readOverlayPosition(ctx.folders.overlayPosition, ctx.shell.primaryDisplay());
+  const want = { x: pos.x - ctx.state.mineLeft, y: pos.y, ...OVERLAY_SIZE };
   const win = ctx.shell.createWindow({
     kind: "overlay",
     title: "Hexlark overlay",
-    x: pos.x - ctx.state.mineLeft,
-    y: pos.y,
-    ...OVERLAY_SIZE,
+    ...placeOverlay(want, ctx.shell.displayNearest(want)),
     ...FLOATING,
     maximizable: false,
     visibleOnAllWorkspaces: true,
@@ -87,6 +113,7 @@ export function openOverlay(ctx: HostCtx): ShellWindow {
     bridge: true,
   });
   ctx.wins.overlay = win;
+  ctx.state.overlayPlaced = { rect: win.getBounds(), anchor: pos };
   // Shown at once, but without taking the focus from the game.
   win.showInactive();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -156,14 +183,17 @@ export function resizeWindow(ctx: HostCtx, win: ShellWindow, w: unknown, h: unkn
   if (typeof w !== "number" || typeof h !== "number" || !(w > 0 && h > 0) || !alive(win)) return;
   if (!Number.isFinite(w) || !Number.isFinite(h)) return;
   if (win !== ctx.wins.overlay) {
-    win.setContentSize(Math.ceil(w), Math.ceil(h));
+    // No page may grow its window past the screen it is on.
+    const b = win.getBounds();
+    const area = ctx.shell.displayNearest(b).workArea;
+    const fit = clampRect({ ...b, width: Math.ceil(w), height: Math.ceil(h) }, area);
+    win.setContentSize(fit.width, fit.height);
     return;
   }
-  const b = win.getBounds();
-  const anchor = b.x + ctx.state.mineLeft;
+  const anchor = overlayAnchor(ctx, win);
   const mine = typeof m === "number" && Number.isFinite(m) ? m : 0;
   ctx.state.mineLeft = Math.max(0, Math.round(mine));
-  win.setBounds({ x: anchor - ctx.state.mineLeft, y: b.y, width: Math.ceil(w), height: Math.ceil(h) });
+  placeOverlayWindow(ctx, win, anchor, Math.ceil(w), Math.ceil(h));
 }
 
 /** `hide` from a page: the overlay's hide is the player's wish; other windows simply hide. */

@@ -136,7 +136,10 @@ function tierScore(tier: string | undefined): number {
 export interface PairSuggestion<C extends PairComp = PairComp> {
   comp: C;
   score: number;
+  /** What speaks for the pair, pieces joined by " · " (the hover text). */
   why: string;
+  /** The piece that speaks most for it: the split of damage, else no shared units, else the tier. */
+  label: string;
 }
 
 export interface PairOptions<C extends PairComp = PairComp> {
@@ -175,11 +178,13 @@ export function pairSuggestions<C extends PairComp>(
     const differ = type !== partnerType && type !== "mixed" && partnerType !== "mixed";
     const n = result.shared.length;
     const score = 2 * tierScore(comp.tier) + (differ ? 1 : 0) - 0.25 * n;
-    const why =
-      (comp.tier ? `${comp.tier} tier · ` : "") +
-      (differ ? `${type} comp (partner ${partnerType})` : `${type} comp`) +
-      (n > 0 ? ` · ${n} shared` : " · no shared units");
-    out.push({ comp, score, why });
+    // Only what makes the pair good: a damage type the partner's items leave free, few shared units.
+    const split = differ ? `${type} to partner's ${partnerType}` : "";
+    const sharing = n > 0 ? `only ${n} shared` : "no shared units";
+    const tier = comp.tier ? `${comp.tier} tier` : "";
+    const why = [tier, split, sharing].filter(Boolean).join(" · ");
+    const label = split || (n === 0 ? sharing : tier || sharing);
+    out.push({ comp, score, why, label });
   }
   // Array sort is stable: equal scores keep the given order.
   return out.sort((a, b) => b.score - a.score).slice(0, Math.max(0, limit));

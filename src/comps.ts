@@ -80,13 +80,24 @@ export function readPositions(file: unknown): PositionsTable {
 
 // ---- source label ----
 
-export function mobalyticsLabel(positions: PositionsTable): SourceLabel {
-  const fetched = positions.meta.fetched;
-  return { name: "Mobalytics", short: "Mobalytics PBE guide" + (fetched ? ` · ${fetched}` : "") };
+const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+/** The set data's own comps name no source of their own. */
+export function setDataLabel(positions: PositionsTable): SourceLabel {
+  const fetched = text(positions.meta.fetched);
+  return { from: "set", name: "Guide comps", short: "Guide comps" + (fetched ? ` · ${fetched}` : "") };
 }
 
-export function academyLabel(meta: { patch?: string }): SourceLabel {
-  return { name: "TFT Academy", short: "TFT Academy" + (meta.patch ? ` · patch ${meta.patch}` : "") };
+/** The guides file names itself; a permission line and a site are said only when it carries them. */
+export function guidesLabel(
+  meta: Partial<Record<"source" | "patch" | "permission" | "site", unknown>>,
+): SourceLabel {
+  const name = text(meta.source) || "Guide comps";
+  const patch = text(meta.patch);
+  const label: SourceLabel = { from: "guides", name, short: name + (patch ? ` · patch ${patch}` : "") };
+  if (text(meta.permission)) label.permission = text(meta.permission);
+  if (text(meta.site)) label.site = text(meta.site);
+  return label;
 }
 
 // ---- guide sources ----
@@ -285,7 +296,7 @@ function setDataState(setData: SetData, positionsFile: unknown): GuideState {
   return {
     comps: (setData.comps ?? []).filter(isCompShaped),
     positions,
-    label: mobalyticsLabel(positions),
+    label: setDataLabel(positions),
     academy: false,
   };
 }
@@ -297,7 +308,7 @@ function guideState(guides: GuideReplacement, sourceMeta: boolean): GuideState {
       meta: sourceMeta ? { source: guides.meta.source, fetched: guides.meta.fetched } : {},
       comps: guides.positions,
     },
-    label: academyLabel(guides.meta),
+    label: guidesLabel(guides.meta),
     academy: true,
   };
 }

@@ -10,6 +10,17 @@ export interface CardBox {
   h: number;
 }
 
+/** A box of the game's HUD as fractions of the whole display (taken from a 2560 x 1440 screen). */
+export interface HudBox {
+  l: number;
+  t: number;
+  w: number;
+  h: number;
+}
+/** The stage counter at the top of the screen, and the level text above the shop. */
+export const STAGE_BOX: Readonly<HudBox> = { l: 0.396, t: 0.0053, w: 0.027, h: 0.023 };
+export const LEVEL_BOX: Readonly<HudBox> = { l: 0.178, t: 0.816, w: 0.055, h: 0.0267 };
+
 /** A rectangle in screen coordinates (the host's display and window bounds). */
 export interface ScreenRect {
   x: number;

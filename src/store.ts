@@ -149,8 +149,17 @@ export function switchText(on: boolean): "1" | "0" {
 export const OVERLAY_ZOOMS = [1, 1.15, 1.3] as const;
 export const DEFAULT_OVERLAY_ZOOM = 1.15;
 
-/** `corvane.overlay.size`: "1", "1.15" or "1.3"; anything else is 1.15. */
-export function overlayZoom(text: string | null | undefined): number {
+/** The overlay's zoom when the player has not chosen one: it follows the display's height. */
+export function zoomForScreen(height: number): 1 | 1.15 | 1.3 {
+  if (!(height >= 1200)) return 1;
+  return height <= 1800 ? 1.15 : 1.3;
+}
+
+/**
+ * `corvane.overlay.size`: "1", "1.15" or "1.3", the player's choice; anything else follows the
+ * screen's height in its own units when it is known, else 1.15.
+ */
+export function overlayZoom(text: string | null | undefined, screenHeight?: number): number {
   switch (text) {
     case "1":
       return 1;
@@ -159,7 +168,7 @@ export function overlayZoom(text: string | null | undefined): number {
     case "1.3":
       return 1.3;
     default:
-      return DEFAULT_OVERLAY_ZOOM;
+      return screenHeight === undefined ? DEFAULT_OVERLAY_ZOOM : zoomForScreen(screenHeight);
   }
 }
 

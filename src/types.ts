@@ -153,8 +153,13 @@ export interface Comp {
 // ---- guide source files ----
 
 export interface AcademyMeta {
+  /** The source's name as the player sees it. */
   source: string;
   credit: string;
+  /** A permission line ("used with permission"), only when the guides' maker gave one. */
+  permission?: string;
+  /** The name of the site the guides' `url` links open. */
+  site?: string;
   /** "2026-11-19 11:05" form. */
   fetched: string;
   set: number;
@@ -173,6 +178,8 @@ export interface AcademyFile {
 export interface MetaCompsMeta {
   source: string;
   credit?: string;
+  /** Made-up figures: every view that shows them says so. Files from real matches never carry it. */
+  sample?: boolean;
   set: number;
   boards: number;
   matches: number;
@@ -290,8 +297,16 @@ export interface UnlockTable {
 /** Comp list switch: the guide comps, or the data-based comps. */
 export type CompSource = "academy" | "data";
 
+/** What the player is told about where the guide comps come from: only what their file says. */
 export interface SourceLabel {
-  name: "Mobalytics" | "TFT Academy";
-  /** "Mobalytics PBE guide · 2026-11-18", "TFT Academy · patch 18.7". */
+  /** "set" for the set data's own comps, "guides" for the guides file. */
+  from: "set" | "guides";
+  /** The source's own name from its file ("Hexlark sample guides"), or "Guide comps" without one. */
+  name: string;
+  /** The name with the file's patch or positions date: "Hexlark sample guides · patch 18.7". */
   short: string;
+  /** The file's permission line, only when it carries one. */
+  permission?: string;
+  /** The site its guide links open, only when the file names one. */
+  site?: string;
 }

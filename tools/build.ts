@@ -1,4 +1,5 @@
-// Builds the application folder `build/`: the same tree an installer ships and the updater replaces.
+// Builds the application folder (`build/`, or the folder given): the same tree an installer ships
+// and the updater replaces.
 //
 //   build/app/    pages, their bundles (app/<page>/main.ts -> build/app/<page>.js), CSS and images
 //   build/data/   the data files
@@ -10,7 +11,8 @@ import { fileURLToPath } from "node:url";
 import { type BuildOptions, build } from "esbuild";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const out = resolve(root, process.env.HEXLARK_BUILD_DIR ?? "build");
+/** The repository's own application folder, where `npm run build` writes by default. */
+export const BUILD_DIR = join(root, "build");
 
 /** Packages the host loads at run time instead of bundling them. */
 const NODE_EXTERNALS = [
@@ -46,7 +48,9 @@ function pageEntries(): Record<string, string> {
   return entries;
 }
 
-export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
+/** Builds the application folder into `out` (emptied first). */
+export async function buildAll(out: string, opts: { quiet?: boolean } = {}): Promise<void> {
+  out = resolve(root, out);
   const started = Date.now();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
@@ -145,8 +149,9 @@ function updateConfig(): Record<string, string> {
   return cfg;
 }
 
+// `tsx tools/build.ts [folder]`: the folder given, else HEXLARK_BUILD_DIR, else build/.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  buildAll().catch((err) => {
+  buildAll(process.argv[2] || process.env.HEXLARK_BUILD_DIR || BUILD_DIR).catch((err) => {
     console.error(err);
     process.exit(1);
   });

@@ -11,10 +11,13 @@ import type { ExtraRoute } from "../host/server.ts";
 import { findChromium } from "../host/shell/chromium/find.ts";
 import { type ShellName, pickShell } from "../host/shell/index.ts";
 import { createRelay } from "../relay/server.ts";
-import { buildAll } from "./build.ts";
+import { BUILD_DIR, buildAll } from "./build.ts";
+import { stopWithStarter } from "./lib/stop.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const buildDir = join(root, "build");
+const buildDir = BUILD_DIR;
+/** How long a stopping app may take to close its browser before the process ends anyway. */
+const STOP_GRACE_MS = 8000;
 
 /** The Electron binary, if it was ever downloaded; reading its path never starts a download. */
 export function electronBinary(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -69,16 +72,23 @@ export function relayRoute(): ExtraRoute {
 }
 
 export async function startApp(env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  if (buildNeeded()) await buildAll();
+  if (buildNeeded()) await buildAll(buildDir);
   const shell = chooseShell(env);
   if (shell === "electron") {
     const bin = electronBinary(env);
     if (!bin) throw new Error("HEXLARK_SHELL=electron, but the Electron binary is not installed");
     const child = spawn(bin, [join(buildDir, "host", "boot.cjs")], { stdio: "inherit", env });
     child.on("exit", (code) => process.exit(code ?? 1));
+    stopWithStarter(() => child.kill("SIGTERM"));
     return;
   }
-  // Chromium and the page server alone run in this process.
+  // Chromium and the page server alone run in this process. The Chromium shell closes its browser
+  // on SIGTERM (so the profile, the store, is written out); the page server alone simply ends.
+  stopWithStarter((why) => {
+    if (shell === "none") process.exit(0);
+    if (why !== "SIGTERM") process.kill(process.pid, "SIGTERM");
+    setTimeout(() => process.exit(0), STOP_GRACE_MS);
+  });
   process.env.HEXLARK_SHELL = shell;
   const { boot } = createRequire(import.meta.url)(join(buildDir, "host", "boot.cjs")) as {
     boot(opts: BootOptions): Promise<void>;

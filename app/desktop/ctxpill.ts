@@ -50,7 +50,7 @@ function popover(input: PillInput): TemplateResult {
   return html`<div class="ctxpop popover">
     <div class="poptitle">Game context</div>
     <div class="ctxstatus">${statusLine(input)}</div>
-    <label class="switch" data-act="toggle-follow">
+    <label class="switch" data-act="toggle-follow" role="switch" tabindex="0" aria-checked=${state.follow}>
       <span class="track ${state.follow ? "on" : ""}"><span class="knob"></span></span>
       <span>Follow my game</span>
     </label>

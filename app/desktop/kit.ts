@@ -68,7 +68,7 @@ export interface ViewKit {
  */
 export interface TabModule {
   view(state: DesktopState, kit: ViewKit): Content;
-  click?(el: HTMLElement, ev: MouseEvent, kit: ViewKit): boolean;
+  click?(el: HTMLElement, ev: MouseEvent | KeyboardEvent, kit: ViewKit): boolean;
   input?(ev: Event, kit: ViewKit): boolean;
   change?(ev: Event, kit: ViewKit): boolean;
   keydown?(ev: KeyboardEvent, kit: ViewKit): boolean;

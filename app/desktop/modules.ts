@@ -1,5 +1,6 @@
 // The feature modules that plug into the desktop page, wired in this one place: each adds its tab,
 // pills or hooks to the extras the page controller takes: Stats, History, Double Up and What's new.
+import { html } from "lit-html";
 import { type OverwolfControlsApi, windowControls } from "../lib/overwolf-controls.ts";
 import { overwolfApi } from "../lib/overwolf.ts";
 import type { DesktopExtras } from "./controller.ts";
@@ -25,7 +26,7 @@ export function desktopExtras(): DesktopExtras {
     // The stats file is loaded first in every data load.
     beforeLoad: () => stats.load(),
     historyEnabled: () => history.enabled(),
-    dataNote: () => history.dataNote(),
+    dataNote: () => html`${stats.dataNote()} ${history.dataNote()}`,
     // Whether a Riot key exists is the host's answer, so the first tab waits for it.
     init: async () => {
       await history.init();

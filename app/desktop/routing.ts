@@ -13,6 +13,46 @@ import type { TopPill } from "./topbar.ts";
 const CLICKABLE =
   "button, a[href], [data-act], [data-tab], [data-pick-unit], [data-pick-item], [data-hex], [data-trait-row]";
 
+/** Controls the browser already works by keyboard; any other focused `data-act` element gets Enter and Space. */
+const NATIVE = "button, a[href], input, select, textarea, summary";
+
+/**
+ * The next row for an arrow key in a list of rows (`data-rows` around `data-row` elements): Up and
+ * Down by place on screen, so a grid of cards moves by column; Left and Right, Home and End in order.
+ */
+export function nextRow(from: HTMLElement, key: string): HTMLElement | null {
+  const list = from.closest("[data-rows]");
+  if (!list) return null;
+  const rows = [...list.querySelectorAll<HTMLElement>("[data-row]")].filter(
+    (r) => !r.hidden && r.getClientRects().length > 0,
+  );
+  const i = rows.indexOf(from);
+  if (i < 0 || !rows.length) return null;
+  if (key === "Home") return rows[0];
+  if (key === "End") return rows[rows.length - 1];
+  if (key === "ArrowLeft") return rows[i - 1] ?? null;
+  if (key === "ArrowRight") return rows[i + 1] ?? null;
+  const box = from.getBoundingClientRect();
+  const down = key === "ArrowDown";
+  let best: HTMLElement | null = null;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (const r of rows) {
+    if (r === from) continue;
+    const b = r.getBoundingClientRect();
+    const dy = down ? b.top - box.top : box.top - b.top;
+    if (dy < 1) continue;
+    // The nearest line first, then the nearest column on it.
+    const score = dy * 10_000 + Math.abs(b.left - box.left);
+    if (score < bestScore) {
+      bestScore = score;
+      best = r;
+    }
+  }
+  return best;
+}
+
+const ROW_KEYS = ["ArrowDown", "ArrowUp", "ArrowLeft", "ArrowRight", "Home", "End"];
+
 /** What the routing needs from the controller. */
 export interface Routes {
   kit: ViewKit;
@@ -41,7 +81,7 @@ export function attachRouting(r: Routes): void {
     return Boolean(kind === "unit" ? tab.pickUnit?.(name, kit) : tab.pickItem?.(name, kit));
   }
 
-  function shared(el: HTMLElement, ev: MouseEvent): void {
+  function shared(el: HTMLElement, ev: MouseEvent | KeyboardEvent): void {
     const arg = el.dataset.arg ?? "";
     switch (el.dataset.act) {
       case "toggle-follow":
@@ -79,14 +119,38 @@ export function attachRouting(r: Routes): void {
     if (t.closest("[data-ctx-pill]")) {
       state().ctxOpen = !state().ctxOpen;
       kit.render();
+      // Opened from the keyboard (a click without a pointer): the popover takes the focus.
+      if (state().ctxOpen && ev.detail === 0) document.querySelector<HTMLElement>(".ctxpop button")?.focus();
       return;
     }
+    const el = t.closest<HTMLElement>(CLICKABLE);
+    if (!el) {
+      closeCtx(t);
+      return;
+    }
+    route(t, el, ev);
+    // Pressed from the keyboard (a click without a pointer): a control that went with its page hands
+    // the focus on.
+    if (ev.detail === 0) refocus(el);
+  }
+
+  /** When `el` had the focus and went with its page (a unit's page opened or closed), the new page's `data-focus` takes it. */
+  function refocus(el: HTMLElement): void {
+    if (!el.isConnected || document.activeElement === document.body)
+      document.querySelector<HTMLElement>(".viewarea [data-focus]")?.focus();
+  }
+
+  /** A click outside the open context popover closes it and goes on to what it was aimed at. */
+  function closeCtx(t: Element): void {
     if (state().ctxOpen && !t.closest(".ctxpop")) {
       state().ctxOpen = false;
       kit.render();
     }
-    const el = t.closest<HTMLElement>(CLICKABLE);
-    if (!el) return;
+  }
+
+  /** What a click on `el` (or Enter on it) does, after the pills and the context pill had theirs. */
+  function route(t: Element, el: HTMLElement, ev: MouseEvent | KeyboardEvent): void {
+    closeCtx(t);
     const act = el.dataset.act ?? "";
     const arg = el.dataset.arg ?? "";
     // A comp's "How to play" card may be drawn by another tab too; its toggle is the Comps tab's.
@@ -149,6 +213,23 @@ export function attachRouting(r: Routes): void {
     if (!pick(kind, best)) kit.render();
   }
 
+  /** Enter or Space on a focused row does what a click does; the arrow keys move along its list. */
+  function rowKey(ev: KeyboardEvent): boolean {
+    const t = ev.target;
+    if (!(t instanceof HTMLElement) || !t.dataset.act) return false;
+    if ((ev.key === "Enter" || ev.key === " ") && !t.matches(NATIVE)) {
+      ev.preventDefault();
+      route(t, t, ev);
+      refocus(t);
+      return true;
+    }
+    if (t.dataset.row === undefined || !ROW_KEYS.includes(ev.key)) return false;
+    const next = nextRow(t, ev.key);
+    ev.preventDefault();
+    next?.focus();
+    return true;
+  }
+
   function onKey(ev: KeyboardEvent): void {
     if (dialog.isOpen()) {
       if (ev.key === "Escape") {
@@ -158,6 +239,8 @@ export function attachRouting(r: Routes): void {
       }
       return;
     }
+    for (const p of pills) if (p.key?.(ev)) return;
+    if (rowKey(ev)) return;
     if (ev.key === "Enter") {
       if (early() && shown().keydown?.(ev, kit)) {
         ev.preventDefault();
@@ -176,8 +259,11 @@ export function attachRouting(r: Routes): void {
         return;
       }
       if (state().ctxOpen) {
+        const inside = document.activeElement?.closest(".ctxwrap") != null;
         state().ctxOpen = false;
         kit.render();
+        if (inside || document.activeElement === document.body)
+          document.querySelector<HTMLElement>("[data-ctx-pill]")?.focus();
         return;
       }
     }

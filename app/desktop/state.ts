@@ -76,7 +76,8 @@ export interface FlexView {
 
 export function defaultState(): DesktopState {
   return {
-    view: "flex",
+    // A first start opens where the welcome page's steps begin.
+    view: "comps",
     held: [],
     stage: "early",
     level: 5,

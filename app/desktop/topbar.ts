@@ -6,6 +6,8 @@ import type { View } from "./state.ts";
 export interface TopPill {
   view(): TemplateResult | typeof nothing;
   click?(target: Element, ev: MouseEvent): boolean;
+  /** A key the pill's popover takes (Escape closes it); true when handled. */
+  key?(ev: KeyboardEvent): boolean;
 }
 
 const TAB_BUTTONS: [View, string][] = [

@@ -95,7 +95,7 @@ export function createWhatsNew(opts: WhatsNewOptions = {}): WhatsNew {
         </button>
         ${
           open
-            ? html`<div class="popover wnpop" data-whatsnew-pop>
+            ? html`<div class="popover wnpop" data-whatsnew-pop tabindex="-1" role="dialog" aria-label="What's new">
               <div class="wnhead">
                 <span class="poptitle">What's new</span>
                 ${shown.date ? html`<span class="wndate">Updated ${shown.date}</span>` : nothing}
@@ -108,11 +108,21 @@ export function createWhatsNew(opts: WhatsNewOptions = {}): WhatsNew {
         }
       </div>`;
     },
-    click(target) {
+    key(ev) {
+      if (!open || ev.key !== "Escape") return false;
+      ev.preventDefault();
+      setOpen(false);
+      redraw();
+      document.querySelector<HTMLElement>("[data-whatsnew]")?.focus();
+      return true;
+    },
+    click(target, ev) {
       if (!shown) return false;
       if (target.closest("[data-whatsnew]")) {
         setOpen(!open);
         redraw();
+        // Opened from the keyboard: the notes take the focus, so a screen reader reads them.
+        if (open && ev.detail === 0) document.querySelector<HTMLElement>("[data-whatsnew-pop]")?.focus();
         return true;
       }
       if (target.closest("[data-whatsnew-pop]")) return true;

@@ -31,8 +31,11 @@ export function createActions(kit: OverlayKit, duo: Duo): Actions {
   const redraw = () => kit.redraw();
 
   function applyZoom(): void {
-    state.inputs.zoom = overlayZoom(store.read(K.KEY_OVERLAY_SIZE));
+    state.inputs.zoom = overlayZoom(store.read(K.KEY_OVERLAY_SIZE), window.screen.height);
     kit.root.style.zoom = String(state.inputs.zoom);
+    // The screen's free height in page pixels: long lists shorten to it on a small screen.
+    const free = Math.round(window.screen.availHeight / state.inputs.zoom);
+    if (free > 0) kit.root.style.setProperty("--avail-h", `${free}px`);
   }
 
   function closeDropdown(): void {

@@ -65,7 +65,7 @@ export function createOverlay(opts: OverlayOptions): Overlay {
 
   /** Works out what the views draw: the store's values, auto-done units, the Flex answer. */
   function prepare(): void {
-    state.inputs = readInputs(store.read);
+    state.inputs = readInputs(store.read, window.screen.height);
     const data = state.data;
     const comp = playedComp(state);
     state.autoDone = data ? autoDone(comp, starsOf(data, comp), state.live) : [];

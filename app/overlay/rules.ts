@@ -246,10 +246,6 @@ export function tierSections(pool: readonly Comp[]): TierSection[] {
 }
 
 /** The second " · " part of a pair suggestion's `why`, or "". */
-export function whyShort(why: string): string {
-  return why.split(" · ")[1] ?? "";
-}
-
 // ---- partner panel ----
 
 export const PARTNER_TILE = 32;

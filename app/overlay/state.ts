@@ -148,7 +148,8 @@ export function sessionOf(value: unknown): SessionRecord | null {
 }
 
 /** One read of every key the overlay draws from. */
-export function readInputs(read: (key: string) => string | null): Inputs {
+/** `screenHeight`: the screen's height in its own units, which the zoom follows until the player picks one. */
+export function readInputs(read: (key: string) => string | null, screenHeight?: number): Inputs {
   const partnerText = read(K.KEY_DUO_PARTNER);
   return {
     comp: read(K.KEY_OVERLAY_COMP),
@@ -157,7 +158,7 @@ export function readInputs(read: (key: string) => string | null): Inputs {
     partnerText,
     clash: clashOn(read),
     pickSrc: read(K.KEY_PICK_SRC),
-    zoom: overlayZoom(read(K.KEY_OVERLAY_SIZE)),
+    zoom: overlayZoom(read(K.KEY_OVERLAY_SIZE), screenHeight),
     follow: switchOn(read(K.KEY_OVERLAY_FOLLOWGAME), true),
     shopOn: switchOn(read(K.KEY_SHOP_ON), true),
     preset: read(K.KEY_SHOP_PRESET) ?? "",

@@ -8,7 +8,7 @@ import { type Elements, tierBadge } from "../lib/view/index.ts";
 import type { OverlayData } from "./data.ts";
 import { overlayItems } from "./plans.ts";
 import { flexView } from "./flexview.ts";
-import { doneFor, levelingText, pickPool, pickSource, starTable, tierSections, whyShort } from "./rules.ts";
+import { doneFor, levelingText, pickPool, pickSource, starTable, tierSections } from "./rules.ts";
 import { settingsView } from "./settings.ts";
 import { type OverlayState, playedComp } from "./state.ts";
 import { PADLOCK, costStyle, otile, unitOf } from "./tiles.ts";
@@ -174,8 +174,8 @@ function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined)
     ${
       hasData
         ? html`<div class="srcbar">
-            <button class=${source === "academy" ? "on" : ""} data-act="src" data-arg="academy">TFT Academy</button>
-            <button class=${source === "data" ? "on" : ""} data-act="src" data-arg="data">Our data</button>
+            <button class=${source === "academy" ? "on" : ""} data-act="src" data-arg="academy">Guides</button>
+            <button class=${source === "data" ? "on" : ""} data-act="src" data-arg="data">From matches</button>
           </div>`
         : nothing
     }
@@ -186,7 +186,7 @@ function picker(state: OverlayState, data: OverlayData, drawn: Comp | undefined)
               ${suggestions.map(
                 (s) => html`<button class="pcomp sugg" data-act="comp" data-arg=${s.comp.name} title=${s.why}>
                   ${otile(el, orderOf(data, s.comp).all[0] ?? "", { lock: false })}<span class="pname">${s.comp.name}</span
-                  ><span class="plabel">${whyShort(s.why)}</span>
+                  ><span class="plabel">${s.label}</span>
                 </button>`,
               )}`
           : nothing

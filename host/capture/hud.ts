@@ -1,16 +1,11 @@
 // The HUD's stage counter and level text: where they sit, how their crops are prepared for the
 // recogniser, how the texts are parsed, and the two-in-a-row rule that keeps a misread off the host.
+import type { HudBox } from "../../src/shopgeom.ts";
 import type { GreyImage } from "./strip.ts";
 
-/** Fractions of the whole display (taken from a 2560 x 1440 screen). */
-export interface HudBox {
-  l: number;
-  t: number;
-  w: number;
-  h: number;
-}
-export const STAGE_BOX: Readonly<HudBox> = { l: 0.396, t: 0.0053, w: 0.027, h: 0.023 };
-export const LEVEL_BOX: Readonly<HudBox> = { l: 0.178, t: 0.816, w: 0.055, h: 0.0267 };
+// The boxes live beside the card geometry: the host keeps the overlay off the stage counter too.
+export { type HudBox, LEVEL_BOX, STAGE_BOX } from "../../src/shopgeom.ts";
+
 export const HUD_MS = 500;
 /** HUD crops are enlarged this many times; HUD digits are small. */
 export const HUD_SCALE = 3;

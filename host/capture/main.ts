@@ -20,12 +20,13 @@ import {
   parseStage,
   prepareHud,
 } from "./hud.ts";
-import { type RosterEntry, buildRoster, matchRead, resolveForm } from "./match.ts";
+import { type RosterEntry, buildRoster, matchRead, resolveForm, rosterChars } from "./match.ts";
 import { HUD_CHARS, type Ocr, SHOP_CHARS, createOcr } from "./ocr.ts";
 import { ShopReader } from "./reader.ts";
 import {
   type GreyImage,
   NAME,
+  captureSize,
   PREP,
   PREPS,
   type Prep,
@@ -34,6 +35,8 @@ import {
   readStrip,
   enlarge,
   stripRect,
+  SECOND_LOOK_HEIGHT,
+  whiteStrip,
 } from "./strip.ts";
 
 export const WORKERS = 3;
@@ -54,10 +57,13 @@ const stats = {
   ticks: 0,
   tickMs: [] as number[],
   ocrMs: [] as number[],
-  events: [] as { slot: number; what: string; tick: number; at: number; name?: string | null }[],
+  /** Slot changes: `frame` is when the frame of the tick that made them reached the page. */
+  events: [] as { slot: number; what: string; tick: number; at: number; frame: number }[],
   sent: [] as { at: number; names: (string | null)[] }[],
   game: [] as { at: number; read: GameRead }[],
-  reads: [] as { text: string; name: string | null; exact: boolean }[],
+  /** Every HUD read, agreed or not: when its frame was taken, the texts and what they parse as. */
+  hud: [] as { at: number; stage: string; level: string; read: GameRead }[],
+  reads: [] as { look: number; text: string; name: string | null; exact: boolean; strict: boolean }[],
   error: null as string | null,
   /** The start-up step under way, then "running". */
   step: "data",
@@ -142,11 +148,10 @@ async function askGeom(): Promise<ShopGeom | null> {
 }
 
 async function openCapture(): Promise<HTMLVideoElement> {
-  // The capture comes at full size only when the request names it.
+  // The request names the frame size: the display's, scaled down to what the reader needs.
   const dpr = devicePixelRatio || 1;
   const d = geom?.display;
-  const width = Math.round((d?.width ?? screen.width) * dpr);
-  const height = Math.round((d?.height ?? screen.height) * dpr);
+  const { width, height } = captureSize((d?.width ?? screen.width) * dpr, (d?.height ?? screen.height) * dpr);
   const asked = navigator.mediaDevices.getDisplayMedia({
     video: { width, height, frameRate: 30 },
     audio: false,
@@ -203,17 +208,25 @@ async function strips(frame: VideoFrame): Promise<StripRead[]> {
 
 const reader = new ShopReader({
   workers: WORKERS,
-  async recognise(strip, worker) {
+  looks: params.get("looks") === "1" ? 1 : 2,
+  async recognise(strip, worker, look) {
     const ocr = shopOcr[worker];
     if (!ocr) throw new Error("no worker");
     const t0 = performance.now();
-    const text = await ocr.recognise(prepare(strip, prep));
+    const img = look > 0 && strip.rgba ? whiteStrip(strip.rgba, SECOND_LOOK_HEIGHT) : prepare(strip, prep);
+    const text = await ocr.recognise(img);
     keep(stats.ocrMs, performance.now() - t0);
     return text;
   },
-  match(text) {
+  match(text, look) {
     const read = matchRead(text, roster);
-    keep(stats.reads, { text, name: read?.entry.name ?? null, exact: read?.exact ?? false });
+    keep(stats.reads, {
+      look,
+      text,
+      name: read?.entry.name ?? null,
+      exact: read?.exact ?? false,
+      strict: read?.strict ?? false,
+    });
     return read;
   },
   nameOf: (read) => resolveForm(read, roster, comps, played()),
@@ -223,7 +236,7 @@ const reader = new ShopReader({
   },
   now: () => performance.now(),
   onSlot(slot, what) {
-    keep(stats.events, { slot, what, tick: stats.ticks, at: Date.now() });
+    keep(stats.events, { slot, what, tick: stats.ticks, at: Date.now(), frame: tickFrame });
   },
 });
 
@@ -248,11 +261,15 @@ function frameOf(v: HTMLVideoElement | null): VideoFrame | null {
 }
 
 let ticking = false;
+/** When the newest frame reached the page, and the frame the running tick reads. */
+let frameAt = 0;
+let tickFrame = 0;
 async function tick(): Promise<void> {
   if (ticking) return;
   const frame = frameOf(video);
   if (!frame) return;
   ticking = true;
+  tickFrame = frameAt || Date.now();
   try {
     const t0 = performance.now();
     const list = await strips(frame);
@@ -276,6 +293,7 @@ function runLoop(v: HTMLVideoElement): void {
     .requestVideoFrameCallback;
   if (typeof rvfc === "function") {
     const onFrame = () => {
+      frameAt = Date.now();
       safeTick();
       rvfc.call(v, onFrame);
     };
@@ -298,11 +316,13 @@ async function hudTick(): Promise<void> {
   const frame = frameOf(video);
   if (!frame) return;
   hudBusy = true;
+  const at = Date.now();
   try {
     const crops = await Promise.all([hudCrop(frame, STAGE_BOX), hudCrop(frame, LEVEL_BOX)]);
     const stage = await hudOcr.recognise(crops[0]);
     const level = await hudOcr.recognise(crops[1]);
     const cur = { round: parseStage(stage), level: parseLevel(level) };
+    keep(stats.hud, { at, stage, level, read: cur });
     const sure = confirmed(hudPrev, cur);
     hudPrev = cur;
     if (sure) {
@@ -387,7 +407,9 @@ async function start(): Promise<void> {
     stats.step = "capture";
     video = await openCapture();
     stats.step = "workers";
-    shopOcr = await Promise.all(Array.from({ length: WORKERS }, () => createOcr(SHOP_CHARS)));
+    // Only the letters the cards' names use: fewer look-alikes for the recogniser to choose from.
+    const letters = rosterChars(roster, SHOP_CHARS);
+    shopOcr = await Promise.all(Array.from({ length: WORKERS }, () => createOcr(letters)));
     hudOcr = await createOcr(HUD_CHARS);
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);

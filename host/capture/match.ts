@@ -27,10 +27,34 @@ export function buildRoster(champions: readonly { name: string }[]): RosterEntry
     }));
 }
 
-/** What a read found: the winning entry (its base stands for every form) and whether it was exact. */
+/**
+ * What a read found: the winning entry (its base stands for every form), whether it names it letter
+ * for letter (a capital I and a small l taken as one letter, see `fold`), and whether the text was
+ * the name itself, every letter as the recogniser gave it.
+ */
 export interface Read {
   entry: RosterEntry;
   exact: boolean;
+  strict: boolean;
+}
+
+/**
+ * The card font draws a capital I and a small l as the same bar, and at small sizes a small i's dot
+ * merges into it, so the recogniser cannot tell them apart ("lllaoi", "Viadimir"): compared as one.
+ */
+export function fold(text: string): string {
+  return text.replace(/i/g, "l");
+}
+
+/** What a card shows: the name without a form in brackets ("Akali (K/DA)" shows "Akali"). */
+function shownName(name: string): string {
+  return name.replace(/\s*\([^)]*\)\s*$/, "");
+}
+
+/** The characters of `allowed` that the cards' names use, and the space: the recogniser's letters. */
+export function rosterChars(roster: readonly RosterEntry[], allowed: string): string {
+  const used = new Set(roster.flatMap((r) => [...shownName(r.name)]));
+  return [...allowed].filter((c) => c === " " || used.has(c)).join("");
 }
 
 function levenshtein(a: string, b: string): number {
@@ -62,25 +86,43 @@ export function candidates(text: string): string[] {
   return out;
 }
 
-/** The roster entry the text names, or null; stray marks beside the name do not spoil it. */
+/** Distance of a candidate to an entry: to its base, or to its key when that differs. */
+function distance(c: string, r: RosterEntry, f: (s: string) => string): number {
+  const d = levenshtein(f(c), f(r.base));
+  return r.key === r.base ? d : Math.min(d, levenshtein(f(c), f(r.key)));
+}
+
+const same = (s: string) => s;
+
+/**
+ * The roster entry the text names, or null; stray marks beside the name do not spoil it. Distances
+ * count I and l as one letter, and the text's own letters break ties; a read that matches only with
+ * I and l taken as one is letter for letter unless another name of the roster folds the same way.
+ */
 export function matchRead(text: string, roster: readonly RosterEntry[]): Read | null {
   const bases = new Set(roster.map((r) => r.base));
+  const folds = new Map<string, Set<string>>();
+  for (const r of roster) folds.set(fold(r.base), (folds.get(fold(r.base)) ?? new Set()).add(r.base));
   let best: RosterEntry | null = null;
   let bestScore = Number.POSITIVE_INFINITY;
+  let bestRaw = Number.POSITIVE_INFINITY;
   for (const c of candidates(text)) {
     if (c.length < 3 && !bases.has(c)) continue;
     for (const r of roster) {
-      let dist = levenshtein(c, r.base);
-      if (r.key !== r.base) dist = Math.min(dist, levenshtein(c, r.key));
+      const dist = distance(c, r, fold);
       if (dist > Math.max(1, Math.floor(r.base.length * 0.34))) continue;
       const score = dist / r.base.length;
-      if (score < bestScore) {
+      const raw = distance(c, r, same) / r.base.length;
+      if (score < bestScore || (score === bestScore && raw < bestRaw)) {
         bestScore = score;
+        bestRaw = raw;
         best = r;
       }
     }
   }
-  return best ? { entry: best, exact: bestScore === 0 } : null;
+  if (!best) return null;
+  const alone = (folds.get(fold(best.base))?.size ?? 0) <= 1;
+  return { entry: best, exact: bestRaw === 0 || (bestScore === 0 && alone), strict: bestRaw === 0 };
 }
 
 /**

@@ -19,10 +19,16 @@ export interface Slot {
 }
 
 export interface ReaderDeps {
-  /** Recognises one strip on a shop worker; rejects on a recognition failure. */
-  recognise(strip: StripRead, worker: number): Promise<string>;
+  /**
+   * Recognises one strip on a shop worker; rejects on a recognition failure. `look` 1 is a second
+   * look, prepared another way, at a strip whose first read was not letter for letter.
+   */
+  recognise(strip: StripRead, worker: number, look: number): Promise<string>;
   workers: number;
-  match(text: string): Read | null;
+  /** How many looks a strip gets at most (1 or 2). */
+  looks?: number;
+  /** The read of a text (`look` as in `recognise`). */
+  match(text: string, look: number): Read | null;
   /** The name a read stands for now (the form of a shared name follows the played comp). */
   nameOf(read: Read): string;
   send(names: (string | null)[]): void;
@@ -96,11 +102,20 @@ export class ShopReader {
     this.pending.push(entry);
     const worker = this.next;
     this.next = (this.next + 1) % this.deps.workers;
-    let read: Read | null = null;
-    try {
-      read = this.deps.match((await this.deps.recognise(strip, worker)).trim());
-    } catch {
-      // a recognition failure gives no name; the back-off below spaces out the next try
+    const look = async (n: number): Promise<Read | null | undefined> => {
+      try {
+        return this.deps.match((await this.deps.recognise(strip, worker, n)).trim(), n);
+      } catch {
+        // a recognition failure gives no name; the back-off below spaces out the next try
+        return undefined;
+      }
+    };
+    let read = (await look(0)) ?? null;
+    // Where the text is in doubt the strip decides: a second look at it, taken when it names the
+    // card letter for letter (or names one at all where the first look found none).
+    if (read?.exact !== true && (this.deps.looks ?? 1) > 1) {
+      const again = await look(1);
+      if (again && (again.exact || !read)) read = again;
     }
     this.pending.splice(this.pending.indexOf(entry), 1);
     if (read) {

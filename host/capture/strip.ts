@@ -2,6 +2,19 @@
 // fingerprint that tells a changed card from an unchanged one without running text recognition.
 import type { CardBox } from "../../src/shopgeom.ts";
 
+/**
+ * The frame height asked of the capture: the name strips at their native height on a 1440-line
+ * screen read as well as on any larger one, and a 4K frame costs more to capture and copy than a
+ * whole tick's reading.
+ */
+export const CAPTURE_LINES = 1440;
+
+/** The frame size to ask for a display of `width` x `height` physical pixels: scaled down, never up. */
+export function captureSize(width: number, height: number): { width: number; height: number } {
+  if (!(height > CAPTURE_LINES)) return { width: Math.round(width), height: Math.round(height) };
+  return { width: Math.round((width * CAPTURE_LINES) / height), height: CAPTURE_LINES };
+}
+
 /** The name strip inside a card box, as shares of the card's width and height. */
 export const NAME = { x0: 0.03, x1: 0.72, y0: 0.76, y1: 0.98 } as const;
 /** Fingerprint grid over the name strip. */
@@ -169,13 +182,22 @@ export const WHITE_LO = 110;
 export const WHITE_HI = 210;
 /** "white": strips are scaled (smoothly) to about this height. */
 export const WHITE_HEIGHT = 90;
+/**
+ * A strip that did not read letter for letter is looked at again at this height: the recogniser
+ * errs on other letters at another size (a 1080-line "Vladimir" reads "Viadimir" at 90 px and
+ * right at 60 to 75).
+ */
+export const SECOND_LOOK_HEIGHT = 64;
 
 /**
  * The "white" image: grey, dark where the weakest channel is high, scaled smoothly to
  * `WHITE_HEIGHT` so small names reach the size the recogniser reads best, inside a white margin.
  */
-export function whiteStrip(src: { px: Uint8Array | Uint8ClampedArray; w: number; h: number }): GreyImage {
-  const k = Math.max(1, WHITE_HEIGHT / src.h);
+export function whiteStrip(
+  src: { px: Uint8Array | Uint8ClampedArray; w: number; h: number },
+  height = WHITE_HEIGHT,
+): GreyImage {
+  const k = Math.max(1, height / src.h);
   const sw = Math.round(src.w * k);
   const sh = Math.round(src.h * k);
   const ink = new Float32Array(src.w * src.h);

@@ -6,8 +6,12 @@ export type { Rect };
 
 export interface Display {
   id: number;
+  /** In the display's own units (what windows are placed in): physical pixels / `scaleFactor`. */
   bounds: Rect;
+  /** The bounds less the taskbar. */
   workArea: Rect;
+  /** Physical pixels per unit: 1.25 at 125 % scaling. */
+  scaleFactor: number;
 }
 
 export type WindowKind = "splash" | "desktop" | "overlay" | "shop" | "capture" | "backdrop";

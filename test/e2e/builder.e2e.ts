@@ -30,6 +30,8 @@ async function open(
 ): Promise<Opened> {
   const ctx = await browser.newContext({ viewport });
   const { page, errors } = await openPage(ctx, url);
+  // A first start opens on Comps.
+  await page.click("[data-tab=flex]");
   await page.locator(".fside").waitFor();
   if (stage !== "early") {
     await page.click("[data-ctx-pill]");
@@ -87,7 +89,7 @@ describe("Board builder", () => {
     const slots = page.locator(".slots");
     expect(await slots.textContent()).toBe("Slots 9/8");
     expect(await slots.evaluate((e) => e.classList.contains("over"))).toBe(true);
-    expect(await page.locator(".bscore").textContent()).toMatch(/^Score \d+(\.\d{1,2})?$/);
+    expect(await page.locator(".bscore").textContent()).toMatch(/^Synergy \d+(\.\d{1,2})?$/);
     await page.locator(".bside [data-pick-unit=Baron\\ Nashor]").waitFor();
     // Taking the two-slot unit off brings the board back within the level.
     await hex(

@@ -273,6 +273,74 @@ describe("desktop window against the shipped data", () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it("says of the data only what its files say: source names, and one sample notice per view of sample figures", async () => {
+    const ctx = await browser.newContext();
+    const { page, errors } = await open(ctx, shipped);
+    const notices = () => page.locator(".samplenote").count();
+    const seen: string[] = [];
+    const read = async () => seen.push(await said(page.locator(".viewarea")));
+
+    await page.click("[data-tab=comps]");
+    expect(await said(page.locator(".cfoot"))).toMatch(
+      /^Guide from Hexlark sample guides · updated \d{4}-\d\d-\d\d$/,
+    );
+    expect(await said(page.locator(".boardsect .bhead"))).toContain(
+      "Positions: Hexlark sample guides · patch 18.7",
+    );
+    expect(await notices()).toBe(0);
+    await read();
+    await page.click("[data-act=comp-src][data-arg=data]");
+    expect(await notices()).toBe(1);
+    await read();
+
+    await page.click("[data-tab=stats]");
+    expect(await notices()).toBe(1);
+    expect(await page.locator(".stpill").allTextContents()).toEqual(["Patch 18.7"]);
+    await page.locator(".strow[data-act=st-unit]").first().click();
+    await page.locator(".stpagehead").waitFor();
+    expect(await notices()).toBe(1);
+    await page.click("[data-act=st-back]");
+    await page.click("[data-act=st-sub][data-arg=items]");
+    await page.locator(".strow[data-act=st-item]").first().click();
+    await page.locator(".stpagehead").waitFor();
+    expect(await notices()).toBe(1);
+    await read();
+
+    await page.click("[data-tab=data]");
+    await read();
+    const text = seen.join(" ");
+    for (const untrue of [
+      /used with permission/i,
+      /academy/i,
+      /mobalytics/i,
+      /npm run/,
+      /collector/i,
+      /once Set 19 is live/,
+    ])
+      expect(text).not.toMatch(untrue);
+    expect(text).toContain("From matches (sample numbers): Hexlark sample data-based comps");
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("shows no sample notice for figures whose file does not call them a sample", async () => {
+    const real = await serve(
+      appCopy((data) => {
+        const file = JSON.parse(readFileSync(join(data, "meta_comps.json"), "utf8"));
+        delete file.meta.sample;
+        writeFileSync(join(data, "meta_comps.json"), JSON.stringify(file));
+      }),
+    );
+    const ctx = await browser.newContext();
+    const { page, errors } = await open(ctx, real);
+    await page.click("[data-tab=comps]");
+    await page.click("[data-act=comp-src][data-arg=data]");
+    await page.locator(".rstrip").waitFor();
+    expect(await page.locator(".samplenote").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
 
 describe("drawing elements", () => {

@@ -26,6 +26,8 @@ interface Opened {
 async function open(): Promise<Opened> {
   const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
   const { page, errors } = await openPage(ctx, url);
+  // A first start opens on Comps.
+  await page.click("[data-tab=flex]");
   await page.locator(".fside").waitFor();
   return { ctx, page, errors };
 }

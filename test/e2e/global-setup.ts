@@ -20,8 +20,8 @@ const root = join(import.meta.dirname, "..", "..");
 function buildTree(dir: string): void {
   const res = spawnSync(
     process.execPath,
-    [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "tools/build.ts"],
-    { cwd: root, env: { ...process.env, HEXLARK_BUILD_DIR: dir }, encoding: "utf8" },
+    [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "tools/build.ts", dir],
+    { cwd: root, encoding: "utf8" },
   );
   if (res.status !== 0) throw new Error(`build failed: ${res.stderr}${res.stdout}`);
 }

@@ -55,7 +55,9 @@ describe("Match History in the host", () => {
     expect(await first.locator(".tile").count()).toBeGreaterThan(5);
     if (shots) await page.screenshot({ path: join(shots, "history-list.png") });
 
-    await first.click();
+    // A game's row opens by keyboard as by click: Enter on the focused row.
+    await first.focus();
+    await page.keyboard.press("Enter");
     const players = page.locator(".hplayers .hplayer");
     await until("the eight boards", async () => (await players.count()) === 8);
     expect(await page.locator(".hplayer.me .hpname").textContent()).toBe("Hexlark#PBE1");
@@ -117,6 +119,20 @@ describe("Match History in the host", () => {
     await until("Quill's two games", async () => (await rows("EUW1_").count()) === 2);
     await rows("EUW1_").first().click();
     await until("damage columns", async () => (await page.locator(".hplayers .hstat").count()) === 16);
+  });
+
+  it("checks a Riot ID's form before it asks, and says what is wrong", async () => {
+    const asked: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes("/riot/player")) asked.push(r.url());
+    };
+    page.on("request", onRequest);
+    await searchFor("#####");
+    await page.locator(".herror").waitFor();
+    expect(await page.locator(".herror").textContent()).toBe("The name can't contain #, /, \\, ? or %.");
+    expect(await page.locator("input[data-role=riot-id]").getAttribute("aria-describedby")).toBe("herror");
+    page.off("request", onRequest);
+    expect(asked).toEqual([]);
   });
 
   it("shows the proxy's message when Riot rejects the key", async () => {

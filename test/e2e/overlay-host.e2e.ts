@@ -125,7 +125,8 @@ describe("overlay in the host", () => {
       const f = await fitted(overlay);
       return f.w > closed.w ? f : null;
     });
-    expect(zoomed.w / closed.w).toBeCloseTo(1.3 / 1.15, 1);
+    // On the shell's 1920 x 1080 display the zoom the screen gives is 1.
+    expect(zoomed.w / closed.w).toBeCloseTo(1.3, 1);
     await setStore(desktop, "corvane.overlay.size", null);
     await fitted(overlay);
   });

@@ -21,14 +21,16 @@ afterAll(async () => {
 
 async function open(
   query = "",
+  opts: { screen?: { width: number; height: number }; size?: string } = {},
 ): Promise<{ ctx: BrowserContext; overlay: Page; other: Page; errors: string[] }> {
-  const ctx = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+  const ctx = await browser.newContext({ viewport: { width: 1000, height: 700 }, screen: opts.screen });
   const other = await ctx.newPage();
   await other.goto(`${origin}/app/welcome.html`);
-  await other.evaluate(() => {
+  await other.evaluate((size) => {
     localStorage.clear();
     localStorage.setItem("corvane.overlay.comp", "K/DA Ahri");
-  });
+    if (size) localStorage.setItem("corvane.overlay.size", size);
+  }, opts.size);
   const overlay = await ctx.newPage();
   const errors: string[] = [];
   overlay.on("pageerror", (e) => errors.push(e.message));
@@ -57,13 +59,57 @@ describe("overlay preview", () => {
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-arg")).sort()),
       )
       .toEqual(["Ahri", "Neeko"]);
+    // Done reads at a glance and keeps its letters: dimmed, with the mark beside them, never on them.
+    const marks = await overlay.locator(".own .ucell.done").evaluateAll((cells) =>
+      cells.map((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell.querySelector(".ini")!);
+        const text = range.getBoundingClientRect();
+        const mark = cell.querySelector(".check")!.getBoundingClientRect();
+        const over =
+          mark.left < text.right &&
+          text.left < mark.right &&
+          mark.top < text.bottom &&
+          text.top < mark.bottom;
+        return { over, dimmed: Number(getComputedStyle(cell.querySelector(".otile")!).opacity) < 1 };
+      }),
+    );
+    expect(marks).toEqual([
+      { over: false, dimmed: true },
+      { over: false, dimmed: true },
+    ]);
     expect(await overlay.getByTitle("Hide (Ctrl+Shift+F)").count()).toBe(0);
     await overlay.getByRole("button", { name: "Flex ▾" }).click();
     expect(await said(overlay, ".flv")).toBe("8");
     expect(await overlay.getByRole("button", { name: "Use my board" }).count()).toBe(1);
+    // The picker's source switch names the two sources as the desktop does.
+    await overlay.getByTitle("Choose a comp").click();
+    expect(await overlay.locator(".srcbar button").allTextContents()).toEqual(["Guides", "From matches"]);
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it.each([
+    [1080, null, 1],
+    [1440, null, 1.15],
+    [2160, null, 1.3],
+    [2160, "1", 1],
+  ])(
+    "on a screen %s high with the stored size %j the zoom is %s, and the subtitle reads at 12 px or more",
+    async (height, size, zoom) => {
+      const { ctx, overlay } = await open("", {
+        screen: { width: Math.round((height * 16) / 9), height },
+        size: size ?? undefined,
+      });
+      const drawn = await overlay.evaluate(() => ({
+        zoom: Number(document.getElementById("app")!.style.zoom),
+        sub: Number.parseFloat(getComputedStyle(document.querySelector(".titlebtn .sub")!).fontSize),
+      }));
+      expect(drawn.zoom).toBe(zoom);
+      expect(drawn.sub).toBeGreaterThanOrEqual(12);
+      await ctx.close();
+    },
+  );
 
   it("keeps a typed name and its focus while the status changes; its own status gives way to the loop's", async () => {
     const { ctx, overlay, other } = await open();

@@ -246,6 +246,8 @@ describe("the Overwolf package", () => {
       updated: 1,
     };
     const ctx = await overwolfContext(live);
+    // A player who left the Flex finder open, where the context pill is.
+    await ctx.addInitScript(() => localStorage.setItem("corvane.ui.v2", JSON.stringify({ view: "flex" })));
     const page = await ctx.newPage();
     // Timers stand still: only a read at start can show the record.
     await page.clock.install();

@@ -20,6 +20,8 @@ async function open(opts: { noShop?: boolean } = {}) {
   const ctx = await browser.newContext({ viewport: { width: 1360, height: 900 } });
   if (opts.noShop) await ctx.route("**/data/shop.json", (r) => r.fulfill({ status: 404, body: "" }));
   const { page, errors } = await openPage(ctx, served.url);
+  // A first start opens on Comps.
+  await page.click("[data-tab=flex]");
   await page.locator(".fside").waitFor();
   return { ctx, page, errors };
 }

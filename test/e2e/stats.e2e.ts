@@ -242,7 +242,7 @@ describe("Stats tab", () => {
       "Patch 16.5 · last 3 days · 3 matches",
       "NA1",
     ]);
-    expect(await page.locator(".stnote").count()).toBe(0);
+    expect(await page.locator(".samplenote").count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -82,7 +82,9 @@ describe("type-check boundaries", () => {
     expect(host).toContain("host/windows.ts");
     expect(host.filter((f) => /^host\/capture\/|page\.ts$|preload\.ts$/.test(f))).toEqual([]);
     const page = settings("host/shell/chromium/tsconfig.json");
-    expect(page.fileNames).toEqual([join(root, "host/shell/chromium/page.ts")]);
+    expect(page.fileNames).toEqual(
+      ["page.ts", "screencast-page.ts"].map((f) => join(root, "host/shell/chromium", f)),
+    );
     expect(page.options.types).toEqual([]);
   });
 

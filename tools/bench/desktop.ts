@@ -2,12 +2,8 @@
 // late, level 8 (against the bare engine request in the same page), and one full render of the Board
 // builder with a full board of 28 units with three items each (against the same render with an empty
 // board). The page is a fresh build served on loopback.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../../test/e2e/browser.ts";
-import { serveStatic } from "../serve.ts";
+import { withPages } from "./pages.ts";
 
 interface Corvane {
   state: {
@@ -156,17 +152,9 @@ async function plainBoxes(page: Page, rounds: number): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), "hexlark-bench-desktop-"));
-  process.env.HEXLARK_BUILD_DIR = out;
-  const { buildAll } = await import("../build.ts");
-  await buildAll({ quiet: true });
-  const { server, url } = await serveStatic(out);
-  const browser = await launchBrowser();
-  try {
-    const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
+  await withPages("desktop", async ({ url, context }) => {
+    const ctx = await context({ width: 1360, height: 860 });
     const page = await ctx.newPage();
-    // tsx keeps function names with a helper the page does not have.
-    await page.addInitScript("globalThis.__name = (f) => f;");
     await page.goto(`${url}/app/desktop.html`);
     await page.locator(".tabbtn").first().waitFor();
     await page.waitForFunction(() => Boolean((window as unknown as Win).corvane?.engine));
@@ -196,9 +184,5 @@ export async function run(): Promise<void> {
       `  28 units, 3 items each ${full.toFixed(2).padStart(7)} ms   ${(full / plain).toFixed(2)}x the yardstick   worst ${worstFull.toFixed(2)} ms (aim: under 16)`,
     );
     await ctx.close();
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

@@ -2,12 +2,8 @@
 // to the redrawn overlay and the fit it sends the host, and from a click on a Flex unit to the drawn
 // answer at late, level 8. Baselines from the same page: the next frame alone (the fit waits for it),
 // and the bare engine work of one answer. The page is a fresh build with a stand-in bridge.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../../test/e2e/browser.ts";
-import { serveStatic } from "../serve.ts";
+import { withPages } from "./pages.ts";
 
 const RUNS = 50;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -16,7 +12,6 @@ const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
 
 // A bridge that only records: the page then runs as in the host (fits are sent) without one.
 const STAND_IN = `
-globalThis.__name = (f) => f;
 globalThis.__bench = { fits: [], storageAt: 0 };
 addEventListener("storage", () => { globalThis.__bench.storageAt = performance.now(); }, true);
 globalThis.corvaneNative = {
@@ -109,15 +104,8 @@ async function flexClicks(page: Page): Promise<{ drawn: number[]; engine: number
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), "hexlark-bench-overlay-"));
-  process.env.HEXLARK_BUILD_DIR = out;
-  const { buildAll } = await import("../build.ts");
-  await buildAll({ quiet: true });
-  const { server, url } = await serveStatic(out);
-  const browser = await launchBrowser();
-  try {
-    const ctx = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-    await ctx.addInitScript(STAND_IN);
+  await withPages("overlay", async ({ url, context }) => {
+    const ctx = await context({ width: 1200, height: 900 }, STAND_IN);
     const writer = await ctx.newPage();
     await writer.goto(`${url}/app/welcome.html`);
     await writer.evaluate(() => {
@@ -172,9 +160,5 @@ export async function run(): Promise<void> {
       `  click to drawn         median ${ms(median(flex.drawn))}   worst ${ms(worst(flex.drawn))}   ${(median(flex.drawn) / e).toFixed(2)}x the engine (aim: under 50 ms)`,
     );
     await ctx.close();
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

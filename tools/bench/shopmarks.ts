@@ -1,14 +1,12 @@
 // The shop-marker window in Chromium: from a live update reaching the page (the bridge's push) to
 // the painted markers, against a push whose shop did not change (the drawn key stops the redraw), in
 // the same page. The page is a fresh build served on loopback, with a stand-in bridge that pushes.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../../test/e2e/browser.ts";
 import { mergeShopMarks } from "../../src/comps.ts";
 import type { SetData } from "../../src/types.ts";
-import { serveStatic } from "../serve.ts";
+import { withPages } from "./pages.ts";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs: number[]) => Math.max(...xs);
@@ -64,34 +62,26 @@ function pushes(page: Page, shops: (string | null)[][], rounds: number): Promise
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), "hexlark-bench-shopmarks-"));
-  process.env.HEXLARK_BUILD_DIR = out;
-  const { buildAll } = await import("../build.ts");
-  await buildAll({ quiet: true });
-  const read = (f: string) => {
-    try {
-      return JSON.parse(readFileSync(join(out, "data", f), "utf8"));
-    } catch {
-      return undefined;
-    }
-  };
-  const set = read("set19.json") as SetData;
-  const { comps } = mergeShopMarks(set, set.champions, {
-    positions: read("positions.json"),
-    academy: read("tftacademy.json"),
-    metaComps: read("meta_comps.json"),
-  });
-  const [mine, theirs] = comps;
-  // Two shops that differ in every slot, each with cards for both players.
-  const a = [...mine.units.slice(0, 3), ...theirs.units.slice(0, 2)];
-  const b = [theirs.units[2], mine.units[3], null, mine.units[4], theirs.units[3]];
+  await withPages("shopmarks", async ({ dir, url, context }) => {
+    const read = (f: string) => {
+      try {
+        return JSON.parse(readFileSync(join(dir, "data", f), "utf8"));
+      } catch {
+        return undefined;
+      }
+    };
+    const set = read("set19.json") as SetData;
+    const { comps } = mergeShopMarks(set, set.champions, {
+      positions: read("positions.json"),
+      academy: read("tftacademy.json"),
+      metaComps: read("meta_comps.json"),
+    });
+    const [mine, theirs] = comps;
+    // Two shops that differ in every slot, each with cards for both players.
+    const a = [...mine.units.slice(0, 3), ...theirs.units.slice(0, 2)];
+    const b = [theirs.units[2], mine.units[3], null, mine.units[4], theirs.units[3]];
 
-  const { server, url } = await serveStatic(out);
-  const browser = await launchBrowser();
-  try {
-    const ctx = await browser.newContext({ viewport: { width: 2560, height: 1440 } });
-    await ctx.addInitScript("globalThis.__name = (f) => f;");
-    await ctx.addInitScript(FAKE_BRIDGE);
+    const ctx = await context({ width: 2560, height: 1440 }, FAKE_BRIDGE);
     await ctx.addInitScript(
       ([m, t]) => {
         localStorage.setItem("corvane.overlay.comp", m);
@@ -130,9 +120,5 @@ export async function run(): Promise<void> {
       `  redraw with layout, worst  ${f(worst(changed.drawn))} ms (unchanged: ${f(worst(same.drawn))} ms)`,
     );
     await ctx.close();
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,12 +1,8 @@
 // The Stats tab in Chromium over the shipped stats file: a keystroke in the list search to the
 // painted list (units and items), against a redraw that changes nothing in the same page (the cost
 // of drawing when the lists come from the cache). The page is a fresh build served on loopback.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../../test/e2e/browser.ts";
-import { serveStatic } from "../serve.ts";
+import { withPages } from "./pages.ts";
 
 type Win = Window & { corvane: { state: Record<string, unknown>; render(): void } };
 
@@ -68,16 +64,9 @@ function typing(words: string[]): string[] {
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), "hexlark-bench-stats-"));
-  process.env.HEXLARK_BUILD_DIR = out;
-  const { buildAll } = await import("../build.ts");
-  await buildAll({ quiet: true });
-  const { server, url } = await serveStatic(out);
-  const browser = await launchBrowser();
-  try {
-    const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
+  await withPages("stats", async ({ url, context }) => {
+    const ctx = await context({ width: 1360, height: 860 });
     const page = await ctx.newPage();
-    await page.addInitScript("globalThis.__name = (f) => f;");
     await page.goto(`${url}/app/desktop.html`);
     await page.locator(".tabbtn").first().waitFor();
     await page.click("[data-tab=stats]");
@@ -109,9 +98,5 @@ export async function run(): Promise<void> {
       );
     }
     await ctx.close();
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

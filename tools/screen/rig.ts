@@ -1,12 +1,14 @@
-// The real capture path without the rest of the app: Chromium started with the screen source flag,
-// the synthetic screen at display size, and the built capture page served by the page server with a
-// bridge that only records. Used by `npm run bench -- screen`.
+// The real capture path without the rest of the app: Chromium started with the screen source flag
+// (or, without tab capture, the shell's screencast), the synthetic screen at display size, and the
+// built capture page served by the page server with a bridge that only records. Used by
+// `npm run bench -- screen`.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type Page, chromium } from "playwright-core";
 import type { Prep } from "../../host/capture/strip.ts";
 import { type PageServer, startPageServer } from "../../host/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../../host/shell/chromium/index.ts";
-import { screenArgs } from "../../host/shell/chromium/screen.ts";
+import { castScreenTo, screenArgs } from "../../host/shell/chromium/screen.ts";
 import { SCREEN_TITLE, type ScreenServer, startScreenServer } from "./index.ts";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -40,12 +42,15 @@ export async function startRig(opts: {
   prep?: Prep;
   buildDir?: string;
   query?: string;
+  /** More of the capture page's query (`looks=1`: no second look at a strip that read fuzzily). */
+  captureQuery?: string;
 }): Promise<Rig> {
   const chrome = findChromium();
   if (!chrome) throw new Error("Chromium not found: set CHROME_PATH");
   const screenServer: ScreenServer = await startScreenServer();
+  const appFolder = opts.buildDir ?? join(root, "build");
   const pages: PageServer = await startPageServer(
-    { appFolder: opts.buildDir ?? join(root, "build"), modulesFolder: join(root, "node_modules") },
+    { appFolder, modulesFolder: join(root, "node_modules") },
     0,
   );
   const browser: Browser = await chromium.launch({
@@ -60,7 +65,15 @@ export async function startRig(opts: {
   await screen.goto(screenUrl);
   const capture = await context.newPage();
   await capture.addInitScript({ content: BRIDGE });
-  await capture.goto(`${pages.origin}/host/capture.html${opts.prep ? `?prep=${opts.prep}` : ""}`);
+  // As in the Chromium shell: without tab capture (the packaged Chromium) the screen comes by screencast.
+  await castScreenTo(
+    capture,
+    () => screen,
+    readFileSync(join(appFolder, "host", "chromium-page.js"), "utf8"),
+  );
+  const captureQuery = new URLSearchParams(opts.captureQuery ?? "");
+  if (opts.prep) captureQuery.set("prep", opts.prep);
+  await capture.goto(`${pages.origin}/host/capture.html?${captureQuery}`);
   await capture.waitForFunction(
     () => {
       const s = (globalThis as { hexlarkCapture?: { stats: { ready: boolean; error: string | null } } })

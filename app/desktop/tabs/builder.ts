@@ -82,7 +82,7 @@ function slotsBar(kit: ViewKit, slots: number, score: number, empty: boolean): T
     <span class="slots ${over ? "over" : ""}" title=${over ? "More slots than your level" : nothing}
       >Slots ${slots}/${level}</span
     >
-    <span class="bscore">Score <b>${String(score)}</b></span>
+    <span class="bscore" title="Trait synergy score. Not a win rate.">Synergy <b>${String(score)}</b></span>
     <span class="bgap"></span>
     <button data-act="board-to-flex" ?disabled=${empty}>Flex from this board</button>
     <button data-act="clear-board">Clear</button>

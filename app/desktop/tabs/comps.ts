@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { altBuild } from "../../../src/comps.ts";
 import type { AltBuild, Comp } from "../../../src/types.ts";
+import { sampleNotice } from "../../lib/view/badges.ts";
 import type { Board, WhichBoard } from "../../lib/view/boards.ts";
 import type { TabModule, ViewKit } from "../kit.ts";
 import type { DesktopState } from "../state.ts";
@@ -64,10 +65,16 @@ function row(
   const st = kit.duoStatus?.();
   const partner = st && st.state === "linked" && st.partner.comp === c.name ? st.partner.name : null;
   const emblems = emblemsOf(c);
+  // One row of the list takes Tab (the open one); the arrow keys move along the rest.
+  const open = list.open === r.index;
   return html`<div
-    class="crow ${list.open === r.index ? "open" : ""} ${clash ? "clash" : ""}"
+    class="crow ${open ? "open" : ""} ${clash ? "clash" : ""}"
     data-act="open-comp"
     data-arg=${String(r.index)}
+    data-row
+    role="button"
+    tabindex=${open || (list.open == null && r === list.shown[0]) ? "0" : "-1"}
+    aria-current=${open ? "true" : nothing}
     title=${clash ?? nothing}
   >
     ${el.tierBadge(c.tier)} ${el.compPortrait(c, "sm")}
@@ -124,7 +131,7 @@ function side(state: DesktopState, kit: ViewKit, list: ReturnType<typeof listOf>
         </button>`,
       )}
     </div>
-    <div class="rows">${rows}</div>
+    <div class="rows" data-rows>${rows}</div>
   </aside>`;
 }
 
@@ -159,8 +166,8 @@ function notesCard(c: Comp, state: DesktopState): TemplateResult | typeof nothin
 function resultStrip(shown: Comp, parent: Comp, comps: Comp[]): TemplateResult | typeof nothing {
   const s = shown.stats;
   if (!s) return nothing;
-  const box = (label: string, value: string) =>
-    html`<div class="rbox"><b>${value}</b><span>${label}</span></div>`;
+  const box = (label: string, value: string, hover = "") =>
+    html`<div class="rbox" title=${hover || nothing}><b>${value}</b><span>${label}</span></div>`;
   let line: TemplateResult | typeof nothing = nothing;
   if (parent.cluster && parent.variants) {
     if (shown.parent) {
@@ -180,7 +187,7 @@ function resultStrip(shown: Comp, parent: Comp, comps: Comp[]): TemplateResult |
   }
   return html`<div class="rstrip">
       ${box("Boards", fmtInt(s.boards))} ${box("Play rate", pct(s.play))} ${box("Avg place", fmt(s.place, 2))}
-      ${box("Adj. place", fmt(s.adj, 2))} ${box("Top 4", pct(s.top4))} ${box("Win", pct(s.win))}
+      ${box("Adj. place", fmt(s.adj, 2), "Adjusted place: the average place pulled toward the mean for comps seen on few boards, so a rare board does not rank above a proven one")} ${box("Top 4", pct(s.top4))} ${box("Win", pct(s.win))}
     </div>
     ${line}`;
 }
@@ -218,9 +225,11 @@ function carriesSection(c: Comp, kit: ViewKit): TemplateResult {
             return html`<div class="carry ext">
               <div class="chead">${el.tile(ch, { size: "lg" })}${info(n)}</div>
               <div class="builds">
-                <div class="brow"><span class="blabel">BIS</span>${icons(items)}</div>
-                ${alt ? html`<div class="brow"><span class="blabel">Alt build</span>${icons(alt.items)}</div>` : nothing}
-                ${art ? html`<div class="brow"><span class="blabel">BIS artifacts</span>${icons(art.items)}</div>` : nothing}
+                <div class="brow">
+                  <abbr class="blabel" title="Best in slot: the items this guide builds on ${n}">BIS</abbr>${icons(items)}
+                </div>
+                ${alt ? html`<div class="brow"><span class="blabel" title="Another build that works on ${n}">Alt build</span>${icons(alt.items)}</div>` : nothing}
+                ${art ? html`<div class="brow"><abbr class="blabel" title="Best in slot with artifacts: the artifacts this guide builds on ${n}">BIS artifacts</abbr>${icons(art.items)}</div>` : nothing}
               </div>
             </div>`;
           })}
@@ -277,7 +286,9 @@ function extras(c: Comp, kit: ViewKit): TemplateResult {
   const caps = (c.maxCap ?? []).filter((m) => kit.champ(m.unit));
   if (caps.length)
     grid.push(html`<section class="card">
-      <h3>Max cap</h3>
+      <h3 title="Late-game upgrades: the units to add, or to swap in for the ones shown before the arrow, once you have the gold and the level">
+        Max cap
+      </h3>
       ${caps.map((m) => {
         const rep = (m.replaces ?? []).filter((n) => kit.champ(n));
         return html`<div class="maxcap">
@@ -337,17 +348,21 @@ function footer(c: Comp, kit: ViewKit): TemplateResult {
     </footer>`;
   }
   const updated = c.updated ? ` · updated ${c.updated.slice(0, 10)}` : "";
-  if (c.url) {
-    const moba = d.label.name === "Mobalytics";
+  const label = d.label;
+  // Only what the comp's file says of itself: its name, and a permission and a link when it has them.
+  const url = /^https?:\/\//i.test(c.url ?? "") ? c.url : null;
+  const link = url
+    ? html` ·
+        <a href=${url} data-act="open-url" data-url=${url}>${label.site ? `Open on ${label.site} ↗` : "Open the guide ↗"}</a>`
+    : nothing;
+  if (label.from === "guides")
     return html`<footer class="cfoot">
-      ${moba ? "Comp from Mobalytics (PBE)" : "Guide by TFT Academy, used with permission"}${updated} ·
-      <a href=${/^https?:\/\//i.test(c.url) ? c.url : nothing} data-act="open-url" data-url=${c.url}>${moba ? "Open on Mobalytics ↗" : "Open on TFT Academy ↗"}</a>
+      Guide from ${label.name}${label.permission ? `, ${label.permission}` : ""}${updated}${link}
     </footer>`;
-  }
   return html`<footer class="cfoot">
     Guide comp${updated} · set data collected ${d.setData.meta?.collected || "?"}${
       d.setData.meta?.status ? ` · ${d.setData.meta.status}` : ""
-    }
+    }${link}
   </footer>`;
 }
 
@@ -382,7 +397,7 @@ function detail(state: DesktopState, kit: ViewKit, open: number | null): Templat
   const lv = el.leveling(parent);
   const played = state.played === shown.name;
   const noteParts: string[] = [];
-  if (positioned && !shown.meta) noteParts.push("Positions from the guide");
+  if (positioned && !shown.meta) noteParts.push(`Positions: ${d.label.short}`);
   if (!positioned) noteParts.push("Estimated layout: tanks front, carries back");
   if (shown.flex?.length) noteParts.push("Faded units are flex slots: they change from game to game");
 
@@ -451,7 +466,8 @@ function detail(state: DesktopState, kit: ViewKit, open: number | null): Templat
         </div>`
         : nothing
     }
-    ${resultStrip(shown, parent, comps)} ${notesCard(shown, state)}
+    ${shown.meta && d.dataMeta?.sample === true ? sampleNotice() : nothing} ${resultStrip(shown, parent, comps)}
+    ${notesCard(shown, state)}
     <section class="sect boardsect">
       <div class="bhead">
         <h3>Board</h3>

@@ -31,26 +31,27 @@ const NO_PICTURE = "Units and items without one show their initials, traits thei
 
 /**
  * Where the pictures come from: the icon index says so itself; without its word, only what is sure.
- * Sentences of the note that name folders are for whoever maintains the files, not for players.
+ * Sentences of the note that name folders or commands are for whoever maintains the files, not for
+ * players.
  */
 export function iconSource(icons: Pick<IconIndex, "note">): string {
   const note = typeof icons.note === "string" ? icons.note.trim() : "";
   if (!note) return `The pictures are the ones the icon index lists. ${NO_PICTURE}`;
   const sentences = note.split(/(?<=[.!?])\s+/).map((t) => (/[.!?]$/.test(t) ? t : `${t}.`));
-  const kept = sentences.filter((t) => !/\w\/\w|\/$|\w\/[\s.]/.test(t));
+  const kept = sentences.filter((t) => !/\w\/\w|\/$|\w\/[\s.]|\bnpm run\b/.test(t));
   if (kept.length === sentences.length) return kept.join(" ");
   return [...kept, NO_PICTURE].join(" ");
 }
 
 /**
- * Whether the set data is our sample or an import, by its own sources line, and how to get the
- * game's own: the importer writes "Imported from <where> on <date>" first.
+ * Whether the set data is our sample or an import, by its own sources line: the importer writes
+ * "Imported from <where> on <date>" first.
  */
 export function dataOrigin(sources: readonly string[]): string {
-  const tools =
-    "npm run import-set builds the set data from the game's own export and npm run fetch-icons fetches its pictures.";
   const imported = sources.find((s) => typeof s === "string" && s.startsWith("Imported from "));
-  return imported ? `${imported}. ${tools}` : `This is sample data. ${tools}`;
+  return imported
+    ? `${imported}.`
+    : "This is sample data, written by the Hexlark team for this release. An update of Hexlark brings the game's own.";
 }
 
 /** "Pictures: 143 of 203". */
@@ -279,7 +280,12 @@ function dataView(_state: Parameters<TabModule["view"]>[0], kit: ViewKit, side: 
           <h2>Sources</h2>
           <ul class="plain">
             ${(meta.sources ?? []).map((n) => html`<li>${n}</li>`)}
-            ${d.dataMeta?.source ? html`<li>Comps from matches: ${d.dataMeta.source}</li>` : nothing}
+            ${d.label.from === "guides" ? html`<li>Guides: ${d.label.name}</li>` : nothing}
+            ${
+              d.dataMeta?.source
+                ? html`<li>From matches${d.dataMeta.sample === true ? " (sample numbers)" : ""}: ${d.dataMeta.source}</li>`
+                : nothing
+            }
           </ul>
           <p class="muted small">${dataOrigin(meta.sources ?? [])}</p>
         </section>
@@ -297,10 +303,10 @@ function dataView(_state: Parameters<TabModule["view"]>[0], kit: ViewKit, side: 
         ${side.setData ? setDataSection(side.setData, side.busy) : nothing}
         ${kit.dataNote()}
         <section class="dsec">
-          <h2>About the scores</h2>
+          <h2>About synergy</h2>
           <p>
-            Board scores come from trait breakpoints, unit cost and a frontline and carry balance check. They're a
-            guide, not win rates. Win rates come later, from the game log and the Riot API collector.
+            Synergy comes from trait breakpoints, unit cost and a frontline and carry balance check. It is a guide,
+            not a win rate.
           </p>
         </section>
         <footer class="dfoot"></footer>

@@ -33,8 +33,11 @@ function unitCard(
   c: EngineChampion,
   opts: { held?: boolean; items?: string[]; missing?: boolean } = {},
 ) {
+  // A unit to buy that must be unlocked first says so, or the board reads as buyable now.
+  const lock =
+    !opts.held && c.unlockable ? html`<span class="funlock">${kit.el.unlockTag(c, true)}</span>` : nothing;
   return html`<div class="funit ${opts.missing ? "missing" : ""}" data-unit=${c.name}>
-    ${kit.el.tile(c, { size: "md", held: opts.held, items: opts.items ?? null })}
+    ${kit.el.tile(c, { size: "md", held: opts.held, items: opts.items ?? null })}${lock}
     <span class="funame">${c.name}</span>
   </div>`;
 }
@@ -67,7 +70,16 @@ function traitLineView(kit: ViewKit, traits: readonly TraitEntry[], list: string
       (t) => html`<span class="tl"
         ><b class="tlc ${kit.el.tierClass(t)}">${t.count}</b>${kit.el.traitGlyphOnce(t.name, list)}<span>${t.name}</span></span
       >`,
-    )}${more ? html`<span class="tlmore">+${more}</span>` : nothing}
+    )}${
+      more
+        ? html`<span class="tlmore" title=${`${more} more active trait${more > 1 ? "s" : ""}: ${traits
+            .slice(traits.length - more)
+            .map((t) => t.name)
+            .join(", ")}`}
+            >+${more}</span
+          >`
+        : nothing
+    }
   </span>`;
 }
 
@@ -108,9 +120,11 @@ function otherOptions(kit: ViewKit, boards: Evaluation[], held: readonly string[
           data-late="0"
         >
           <span class="oplus">+</span>
-          <span class="otiles">${added.map((c) => kit.el.tile(c, { size: "sm" }))}</span>
+          <span class="otiles"
+            >${added.map((c) => html`${kit.el.tile(c, { size: "sm" })}${c.unlockable ? kit.el.unlockTag(c, true) : nothing}`)}</span
+          >
           ${traitLineView(kit, b.activeTraits, `other ${i}`)}
-          <span class="oscore">${one(b.score)}</span>
+          <span class="oscore" title="Synergy: trait synergy score. Not a win rate.">${one(b.score)}</span>
           <span class="oarrow">→</span>
         </button>`;
       })}
@@ -131,7 +145,7 @@ function flexRow(kit: ViewKit, fc: FlexComp, index: number, state: DesktopState,
   const heldSet = new Set(held);
   const end = champs(kit, comp.units).sort((a, b) => a.cost - b.cost || a.name.localeCompare(b.name));
   return html`<div class="frow ${open ? "open" : ""}">
-    <div class="frhead" data-act="flex-row" data-arg=${String(index)}>
+    <div class="frhead" data-act="flex-row" data-arg=${String(index)} data-row role="button" tabindex="0" aria-expanded=${open}>
       <span class="hexbadge" title="Level plan">${lv.n}</span>
       <div class="frmain">
         <div class="frname">${comp.name}</div>
@@ -212,7 +226,7 @@ function resultView(
         <h3>Flex into</h3>
         ${
           result.comps.length
-            ? html`<div class="frows">${result.comps.map((fc, i) => flexRow(kit, fc, i, state, result.req.held))}</div>`
+            ? html`<div class="frows" data-rows>${result.comps.map((fc, i) => flexRow(kit, fc, i, state, result.req.held))}</div>`
             : html`<p class="muted">None of the known comps use these units or their traits.</p>`
         }
       </section>

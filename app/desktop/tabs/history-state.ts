@@ -1,9 +1,10 @@
-// Match History without the page: the tab's state, the Riot ID rule, the search with its three
+// Match History without the page: the tab's state, the search with its three
 // game loaders, and the figures the rows show. Requests and the redraw timer come in as functions,
 // so tests drive every order of answers.
+import { readRiotId } from "../../../src/riot-id.ts";
 import type { LooseSlimMatch, LooseSlimPart } from "../../../src/slim-match.ts";
 
-export const ID_MESSAGE = "Enter a Riot ID like Name#TAG";
+export { ID_MESSAGE } from "../../../src/riot-id.ts";
 export const NO_PLAYER = "No player with that Riot ID in this environment.";
 export const PAGE = 20;
 export const LOADERS = 3;
@@ -70,13 +71,6 @@ export class ProxyError extends Error {
 
 export type Get = (path: string, query: Record<string, string | number>) => Promise<unknown>;
 
-/** "Name#TAG" split at its last "#"; null when there is none or it comes first. */
-export function splitRiotId(text: string): { name: string; tag: string } | null {
-  const t = text.trim();
-  const at = t.lastIndexOf("#");
-  return at <= 0 ? null : { name: t.slice(0, at), tag: t.slice(at + 1) };
-}
-
 export interface SearchDeps {
   get: Get;
   /** Redraws now. */
@@ -94,9 +88,10 @@ const messageOf = (err: unknown) => (err instanceof Error && err.message) || "er
  * that come back after a newer search or an environment switch are dropped.
  */
 export async function search(t: HistoryState, deps: SearchDeps, text: string, env: string, more: boolean) {
-  const id = splitRiotId(text);
-  if (!id) {
-    t.error = ID_MESSAGE;
+  // The form is checked here, so a malformed ID never becomes a request.
+  const id = readRiotId(text);
+  if (!id.ok) {
+    t.error = id.message;
     deps.redraw();
     return;
   }

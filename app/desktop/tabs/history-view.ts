@@ -62,13 +62,13 @@ function gameRow(t: HistoryState, m: SlimMatch, me: SlimPart, names: Names, now:
   const when = ago((now - (m.ts ?? now)) / 1000);
   const minutes = Math.floor((m.length ?? 0) / 60);
   return html`<div class="hgame ${open ? "open" : ""}">
-    <div class="hrow" data-act="h-game" data-arg=${m.id ?? ""} role="button" tabindex="0" aria-expanded=${open}>
+    <div class="hrow" data-act="h-game" data-arg=${m.id ?? ""} data-row role="button" tabindex="0" aria-expanded=${open}>
       ${badge(m, me.place)}
       <div class="hqueue">
         <b>${q.label}</b>
         <span class="muted small">${when} · ${minutes} min · Set ${m.set ?? "?"}</span>
       </div>
-      <div class="hlevel">Lv ${me.level ?? "?"}</div>
+      <div class="hlevel" title="Level at the end of the game">Lv ${me.level ?? "?"}</div>
       <div class="hboard">
         ${boardOf(me, names).map((u) => names.el.tile(u.champ, { size: "sm", star: u.star, items: u.items }))}
       </div>
@@ -121,6 +121,8 @@ export function historyView(t: HistoryState, state: DesktopState, names: Names, 
         data-role="riot-id"
         type="text"
         placeholder="Riot ID, e.g. Name#EUW"
+        aria-label="Riot ID"
+        aria-describedby=${t.error ? "herror" : nothing}
         .value=${state.hId}
         spellcheck="false"
         autocomplete="off"
@@ -137,7 +139,7 @@ export function historyView(t: HistoryState, state: DesktopState, names: Names, 
       </div>
       <button class="primary" data-act="h-search" ?disabled=${t.loading}>${t.loading ? "Loading…" : "Search"}</button>
     </div>
-    ${t.error ? html`<p class="herror" role="alert">${t.error}</p>` : nothing}
+    ${t.error ? html`<p class="herror" id="herror" role="alert">${t.error}</p>` : nothing}
     ${
       p
         ? html`<div class="hplayerhead">
@@ -155,7 +157,7 @@ export function historyView(t: HistoryState, state: DesktopState, names: Names, 
         </div>`
         : nothing
     }
-    <div class="hlist">${shown.map(([m, me]) => gameRow(t, m, me as SlimPart, names, now))}</div>
+    <div class="hlist" data-rows>${shown.map(([m, me]) => gameRow(t, m, me as SlimPart, names, now))}</div>
     ${t.more && !t.loading ? html`<button class="hmore" data-act="h-more">Load 20 more</button>` : nothing}
     ${!p && !t.loading && !t.error ? html`<p class="muted hhint">Enter a Riot ID and press Enter.</p>` : nothing}
   </div>`;

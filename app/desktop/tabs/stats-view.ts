@@ -30,6 +30,7 @@ import type {
 } from "../../../src/stats-lists.ts";
 import type { EngineChampion } from "../../../src/types.ts";
 import type { Content, ViewKit } from "../kit.ts";
+import { sampleNotice } from "../../lib/view/badges.ts";
 import type { DesktopState } from "../state.ts";
 
 export interface Here {
@@ -81,7 +82,27 @@ export function statsView(s: DesktopState, kit: ViewKit, h: Here | null, l: List
   </div>`;
 }
 
+/** The Data tab's section on the stats file, in a player's words. */
+export function statsNote(meta: StatsFile["meta"] | null): TemplateResult {
+  const line = !meta
+    ? "No stats yet. The Stats tab fills in when an update of Hexlark brings them."
+    : meta.sample
+      ? "Sample numbers, made up to show how the Stats tab works: they are not results of real games. Until an update of Hexlark brings stats from real matches, go by the Guides comps."
+      : `From ${Object.values(meta.matches ?? {})
+          .reduce((a, b) => a + (Number(b) || 0), 0)
+          .toLocaleString()} matches${
+          meta.collected ? `, collected ${meta.collected}` : ""
+        }${meta.patch ? ` on patch ${meta.patch}` : ""}.`;
+  return html`<section class="dsec">
+    <h2>Stats</h2>
+    <p>${line}</p>
+  </section>`;
+}
+
 // ---- shared pieces ----
+
+/** Every page of the tab shows the file's figures, so each says near its top when they are a sample. */
+const sample = (h: Here) => (h.file.meta.sample ? sampleNotice() : nothing);
 
 function minChoice(s: DesktopState): TemplateResult {
   return html`<label class="stmin"
@@ -95,9 +116,19 @@ function minChoice(s: DesktopState): TemplateResult {
   >`;
 }
 
-function searchBox(id: string, value: string, hint: string, clear: string): TemplateResult {
+/** A search box; on a list it takes the focus when the keyboard comes back from a unit's or item's page. */
+function searchBox(id: string, value: string, hint: string, clear: string, focus = false): TemplateResult {
   return html`<span class="stsearch">
-    <input id=${id} type="text" autocomplete="off" spellcheck="false" placeholder=${hint} .value=${live(value)} />
+    <input
+      id=${id}
+      type="text"
+      autocomplete="off"
+      spellcheck="false"
+      placeholder=${hint}
+      aria-label=${hint}
+      ?data-focus=${focus}
+      .value=${live(value)}
+    />
     ${value ? html`<button class="ghost" data-act=${clear}>Clear</button>` : nothing}
   </span>`;
 }
@@ -148,7 +179,12 @@ function listHeading(label: string, col: string, s: { sort: string; dir: string 
 function overview(s: DesktopState, kit: ViewKit, h: Here, l: Lists): TemplateResult {
   const meta = h.file.meta;
   const ranks = meta.ranks;
-  const patch = meta.sample ? "Sample data" : (meta.patch_label ?? (meta.patch ? `Patch ${meta.patch}` : ""));
+  // A sample file says so in its notice; its pills name the patch only.
+  const patch = meta.sample
+    ? meta.patch
+      ? `Patch ${meta.patch}`
+      : ""
+    : (meta.patch_label ?? (meta.patch ? `Patch ${meta.patch}` : ""));
   return html`<header class="sthead-block">
       <h1>Stats</h1>
       <p class="muted">How units and items perform, with the number of games behind every figure.</p>
@@ -184,7 +220,7 @@ function overview(s: DesktopState, kit: ViewKit, h: Here, l: Lists): TemplateRes
           : html`<span class="pill stpill">${ranks[0]}</span>`
       }
       ${patch ? html`<span class="pill stpill">${patch}</span>` : nothing}
-      ${meta.region ? html`<span class="pill stpill">${meta.region}</span>` : nothing}
+      ${meta.region && !meta.sample ? html`<span class="pill stpill">${meta.region}</span>` : nothing}
       <div class="seg stright">
         ${(
           [
@@ -197,14 +233,7 @@ function overview(s: DesktopState, kit: ViewKit, h: Here, l: Lists): TemplateRes
         )}
       </div>
     </div>
-    ${
-      meta.sample
-        ? html`<p class="stnote">
-          <b>Sample numbers.</b> These aren't real results. Real stats from our own Riot API collector replace them
-          once Set 19 is live.
-        </p>`
-        : nothing
-    }
+    ${sample(h)}
     ${s.stSub === "items" ? itemsView(s, kit, h, l.items!, l.search) : unitsView(s, kit, h, l.units!, l.search)}`;
 }
 
@@ -241,9 +270,9 @@ function listBody<T extends { name: string }>(
     return guard([r, top, hidden, ranges], () => draw(r, top, hidden));
   };
   if (s.stView === "grid")
-    return html`${message}<div class="stgrid" ?hidden=${!shown.count}>${rows.map((r) => keyed(r, card))}</div>`;
+    return html`${message}<div class="stgrid" data-rows ?hidden=${!shown.count}>${rows.map((r) => keyed(r, card))}</div>`;
   return html`${message}
-    <div class="stlist" role="table" ?hidden=${!shown.count}>
+    <div class="stlist" role="table" data-rows ?hidden=${!shown.count}>
       <div class="sthrow" role="row">${head()}</div>
       ${rows.map((r) => keyed(r, row))}
     </div>`;
@@ -260,7 +289,7 @@ function unitsView(
   const sort = { sort: s.stSort, dir: s.stDir };
   const g = list.ranges;
   return html`<div class="stfilters">
-      ${searchBox("st-find", s.stFind, "Search units", "st-clear-find")} ${minChoice(s)}
+      ${searchBox("st-find", s.stFind, "Search units", "st-clear-find", true)} ${minChoice(s)}
       <select data-st="trait" .value=${s.stTrait}>
         <option value="" ?selected=${!s.stTrait}>All traits</option>
         ${h.known.traits.map((t) => html`<option value=${t} ?selected=${s.stTrait === t}>${t}</option>`)}
@@ -288,7 +317,7 @@ function unitsView(
           <div class="sth txt" role="columnheader">Best trio</div>`,
       (r, top, hidden) => {
         const c = kit.champ(r.name);
-        return html`<div class="strow ${top ? "top" : ""}" role="row" ?hidden=${hidden} data-act="st-unit" data-arg=${r.name}>
+        return html`<div class="strow ${top ? "top" : ""}" role="row" ?hidden=${hidden} data-act="st-unit" data-arg=${r.name} data-row tabindex="0">
           <div><span class="stname">${c ? kit.el.tile(c, { size: "xs" }) : nothing}<span>${r.name}</span></span></div>
           ${barCell(r.play, pctText(r.play), g.play)} ${barCell(r.place, placeText(r.place), g.place, true)}
           ${barCell(r.top, pctText(r.top), g.top)} ${barCell(r.win, pctText(r.win), g.win)}
@@ -298,7 +327,7 @@ function unitsView(
       },
       (r, top, hidden) => {
         const c = kit.champ(r.name);
-        return html`<button class="stcard ${top ? "top" : ""}" ?hidden=${hidden} data-act="st-unit" data-arg=${r.name}>
+        return html`<button class="stcard ${top ? "top" : ""}" ?hidden=${hidden} data-act="st-unit" data-arg=${r.name} data-row>
           ${c ? kit.el.tile(c, { size: "lg" }) : nothing}
           <span class="stcname">${r.name}</span>
           <span class="stcline">${placeText(r.place)} avg · ${r.top.toFixed(1)}% top ${topN}</span>
@@ -327,7 +356,7 @@ function itemsView(
           html`<button class="chip ${s.stCat === c ? "on" : ""}" data-act="st-cat" data-arg=${c}>${c}</button>`,
       )}
     </div>
-    <div class="stfilters">${searchBox("st-find", s.stFind, "Search items", "st-clear-find")} ${minChoice(s)}</div>
+    <div class="stfilters">${searchBox("st-find", s.stFind, "Search items", "st-clear-find", true)} ${minChoice(s)}</div>
     ${listBody(
       s,
       list.rows,
@@ -342,7 +371,7 @@ function itemsView(
         r,
         top,
         hidden,
-      ) => html`<div class="strow ${top ? "top" : ""}" role="row" ?hidden=${hidden} data-act="st-item" data-arg=${r.name}>
+      ) => html`<div class="strow ${top ? "top" : ""}" role="row" ?hidden=${hidden} data-act="st-item" data-arg=${r.name} data-row tabindex="0">
         <div><span class="stname">${kit.el.itemIcon(r.name, "sm")}<span>${r.name}</span></span></div>
         ${barCell(r.play, pctText(r.play), g.play)} ${barCell(r.place, placeText(r.place), g.place, true)}
         ${barCell(r.top, pctText(r.top), g.top)} ${barCell(r.win, pctText(r.win), g.win)}
@@ -357,12 +386,16 @@ function itemsView(
           >
         </div>
       </div>`,
-      (r, top, hidden) => html`<div class="stcard ${top ? "top" : ""}" ?hidden=${hidden}>
+      (
+        r,
+        top,
+        hidden,
+      ) => html`<button class="stcard ${top ? "top" : ""}" ?hidden=${hidden} data-act="st-item" data-arg=${r.name} data-row>
         <span class="stbig">${kit.el.itemIcon(r.name, "md")}</span>
         <span class="stcname">${r.name}</span>
         <span class="stcline">${placeText(r.place)} avg · ${r.top.toFixed(1)}% top ${topN}</span>
         <span class="stcline muted">${kForm(r.games)} games</span>
-      </div>`,
+      </button>`,
       g,
     )}`;
 }
@@ -374,7 +407,7 @@ function itemPage(s: DesktopState, kit: ViewKit, h: Here, item: ItemRecord, l: L
   const users = l.users ?? { all: [], shown: [] };
   const carriers = item.carriers.map((n) => kit.champ(n)).filter((c): c is EngineChampion => Boolean(c));
   const sort = { sort: s.stBSort, dir: s.stBDir };
-  return html`<button class="ghost stback" data-act="st-back">← All items</button>
+  return html`<button class="ghost stback" data-act="st-back" data-focus>← All items</button>
     <header class="stpagehead">
       <span class="stbig">${kit.el.itemIcon(item.name, "md")}</span>
       <div>
@@ -383,7 +416,7 @@ function itemPage(s: DesktopState, kit: ViewKit, h: Here, item: ItemRecord, l: L
         ${kit.el.recipeHTML(item.name)}
       </div>
     </header>
-    ${boxes(item, topN)}
+    ${sample(h)} ${boxes(item, topN)}
     ${
       carriers.length
         ? html`<h3>Top users</h3>
@@ -407,10 +440,10 @@ function itemPage(s: DesktopState, kit: ViewKit, h: Here, item: ItemRecord, l: L
                 ${heading("Games", "games", sort, "st-bsort")}
               </tr>
             </thead>
-            <tbody>
+            <tbody data-rows>
               ${users.shown.map((u) => {
                 const c = kit.champ(u.name);
-                return html`<tr class="strow" data-act="st-unit" data-arg=${u.name}>
+                return html`<tr class="strow" data-act="st-unit" data-arg=${u.name} data-row tabindex="0">
                   <td><span class="stname">${c ? kit.el.tile(c, { size: "xs" }) : nothing}<span>${u.name}</span></span></td>
                   <td class="num">${placeText(u.place)}</td>
                   <td class="num">${pctText(u.top)}</td>
@@ -477,7 +510,7 @@ function unitPage(s: DesktopState, kit: ViewKit, h: Here, unit: UnitRecord, l: L
       </div>
       ${buildTable(s, kit, l.builds ?? [], topN, [], none)}`;
   }
-  return html`<button class="ghost stback" data-act="st-back">← All units</button>
+  return html`<button class="ghost stback" data-act="st-back" data-focus>← All units</button>
     <header class="stpagehead">
       ${kit.el.tile(c, { size: "lg" })}
       <div>
@@ -485,7 +518,7 @@ function unitPage(s: DesktopState, kit: ViewKit, h: Here, unit: UnitRecord, l: L
         <p class="muted">${kit.el.costName(c.cost)} · ${c.role} · ${c.traits.join(", ")}</p>
       </div>
     </header>
-    ${boxes(f, topN)}
+    ${sample(h)} ${boxes(f, topN)}
     <div class="stfilters">${searchBox("st-q", q, "Search an item, e.g. Rageblade", "st-clear-q")}</div>
     ${body}`;
 }

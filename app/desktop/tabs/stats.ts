@@ -30,11 +30,13 @@ import {
 import { DATA_BASE, type Fetch } from "../../lib/data.ts";
 import type { Content, TabModule, ViewKit } from "../kit.ts";
 import type { DesktopState } from "../state.ts";
-import { type Here, type Lists, statsView } from "./stats-view.ts";
+import { type Here, type Lists, statsNote, statsView } from "./stats-view.ts";
 
 export interface StatsTab extends TabModule {
   /** Fetches the stats file; any failure leaves the tab without data. */
   load(): Promise<void>;
+  /** The Data tab's section on the stats: where the figures come from, or that they are a sample. */
+  dataNote(): Content;
 }
 
 export interface StatsOptions {
@@ -312,6 +314,8 @@ export function createStats(opts: StatsOptions = {}): StatsTab {
       if (read.problems.length)
         log(`[stats] ${read.problems.length} parts of stats.json left out, first: ${read.problems[0]}`);
     },
+
+    dataNote: () => statsNote(file?.meta ?? null),
 
     view(state, kit): Content {
       const h = here(state, kit);

@@ -1,4 +1,4 @@
-// Comp tier badges, leveling labels, the difficulty meter and unlock texts.
+// Comp tier badges, leveling labels, the difficulty meter, unlock texts and the sample-numbers notice.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { EngineChampion } from "../../../src/types.ts";
 import type { ViewSource } from "./context.ts";
@@ -68,12 +68,35 @@ export function unlockHTML(s: ViewSource, c: EngineChampion | undefined): Templa
 }
 
 const PADLOCK = html`<svg viewBox="0 0 16 16" width="10" height="10" aria-hidden="true">
-  <path d="M4.5 7V5a3.5 3.5 0 0 1 6.8-1.2" fill="none" stroke="currentColor" stroke-width="1.6" />
+  <path d="M5 7V5a3 3 0 0 1 6 0v2" fill="none" stroke="currentColor" stroke-width="1.6" />
   <rect x="3" y="7" width="10" height="7.5" rx="1.6" fill="currentColor" />
 </svg>`;
 
-export function unlockTag(s: ViewSource, c: EngineChampion | undefined): TemplateResult {
+/** The hover text of a unit that must be unlocked: the condition when known. */
+export function unlockHover(s: ViewSource, c: EngineChampion | undefined): string {
   const u = unlockInfo(s, c);
-  const hover = u ? `Unlock: ${u.text}${u.level != null ? ` (Level ${u.level}+)` : ""}` : "Needs unlocking";
-  return html`<span class="utag" title=${hover}>${PADLOCK}Unlocked</span>`;
+  return u
+    ? `Unlockable: ${u.text}${u.level != null ? ` (Level ${u.level}+)` : ""}`
+    : "Unlockable: it must be unlocked in a game before it shows in your shop";
+}
+
+/**
+ * The mark of a unit that must be unlocked, wherever it is suggested: a padlock and "Unlockable"
+ * (or the padlock alone where there is no room), with the condition on hover.
+ */
+export function unlockTag(s: ViewSource, c: EngineChampion | undefined, compact = false): TemplateResult {
+  const hover = unlockHover(s, c);
+  return compact
+    ? html`<span class="utag compact" title=${hover} role="img" aria-label=${hover}>${PADLOCK}</span>`
+    : html`<span class="utag" title=${hover}>${PADLOCK}Unlockable</span>`;
+}
+
+/**
+ * The one notice on every view that shows figures from a sample file (its meta says `sample`), so a
+ * made-up number is never read as a real result.
+ */
+export function sampleNotice(): TemplateResult {
+  return html`<p class="samplenote" role="note">
+    <b>Sample numbers.</b> Made up to show how this page works: they are not results of real games.
+  </p>`;
 }

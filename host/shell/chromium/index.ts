@@ -14,7 +14,15 @@ import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import type { PushKind } from "../../../src/bridge.ts";
-import { type ScreenSource, openScreen, screenSource, shellDisplay, withScreenArgs } from "./screen.ts";
+import {
+  type ScreenSource,
+  castScreenTo,
+  openScreen,
+  screenScript,
+  screenSource,
+  shellDisplay,
+  withScreenArgs,
+} from "./screen.ts";
 import type {
   BridgeHandler,
   CloseEvent,
@@ -64,12 +72,17 @@ const DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
 };
 
-/** The bridge's page end (page.ts, bundled by the build beside this code), for one origin. */
+/** The shell's page script (page.ts), bundled by the build beside this code. */
+function pageBundle(): string {
+  return readFileSync(join(__dirname, "chromium-page.js"), "utf8");
+}
+
+/** The bridge's page end, for one origin. */
 function pageScript(origin: string): string {
-  const bundle = readFileSync(join(__dirname, "chromium-page.js"), "utf8");
-  return `(() => {\n${bundle}\ncorvanePage.install(${JSON.stringify(origin)});\n})();`;
+  return `(() => {\n${pageBundle()}\ncorvanePage.install(${JSON.stringify(origin)});\n})();`;
 }
 
 /** A top-level page leaving our origin, as Electron's will-navigate refuses it. */
@@ -286,6 +299,7 @@ export class ChromiumShell implements Shell {
   private quitting = false;
   private readonly display = shellDisplay(DISPLAY);
   private screenPage: Page | undefined;
+  private screen: ScreenSource | null = null;
   /** Whether a screen page stands in for the display (HEXLARK_SCREEN). */
   hasScreen(): boolean {
     return Boolean(process.env.HEXLARK_SCREEN?.trim());
@@ -319,6 +333,7 @@ export class ChromiumShell implements Shell {
         console.error(`[screen] ${err.message}`);
         return null;
       });
+      this.screen = screen;
       const args = withScreenArgs(
         Number.isInteger(debugPort) && debugPort > 0
           ? [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`, "--remote-debugging-address=127.0.0.1"]
@@ -340,6 +355,7 @@ export class ChromiumShell implements Shell {
         (url) => this.leaves(url.href),
         (route) => this.refuse(route),
       );
+      if (this.headless) await context.addInitScript({ content: screenScript(this.display) });
       if (this.bridge) await this.giveBridge(context, this.bridge.origin);
       context.on("close", () => {
         if (!this.quitting) this.finish(0);
@@ -502,6 +518,8 @@ export class ChromiumShell implements Shell {
       this.spare = undefined;
       const p = spare && !spare.isClosed() ? spare : await context.newPage();
       this.byPage.set(p, win);
+      // Where the browser cannot capture the screen page's tab, the capture window gets it by screencast.
+      if (opts.kind === "capture" && this.screen) await castScreenTo(p, () => this.screenPage, pageBundle());
       return p;
     });
     const win = new ChromiumWindow(this.nextId++, opts, this, page);

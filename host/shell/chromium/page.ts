@@ -9,6 +9,8 @@ import {
   createCorvaneNative,
 } from "../../../src/bridge.ts";
 
+export { screencastSource } from "./screencast-page.ts";
+
 /** What the shell's binding answers, by message kind. */
 interface BridgeBinding {
   <K extends RequestOp>(kind: "request", op: K, args: []): Promise<Answer<K>>;

@@ -1,10 +1,11 @@
 // A screen the tests control, for the Chromium shell: HEXLARK_SCREEN=<address of a page> opens that
 // page as "the screen", at the display size HEXLARK_DISPLAY=<w>x<h> (default 2560x1440), and the
 // capture page captures it. Chromium picks the tab to capture by its title, from a flag given at
-// launch, so the page's title is read before the browser starts.
+// launch, so the page's title is read before the browser starts. A browser without tab capture gets
+// the page's frames by DevTools screencast instead (`castScreenTo`).
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { Display } from "../types.ts";
 
 export interface ScreenSource {
@@ -65,11 +66,26 @@ export function withScreenArgs(args: readonly string[], src: ScreenSource | null
   ];
 }
 
+/**
+ * A page script that gives `screen` the display's size: a headless page's screen is its own
+ * viewport, but a desktop's pages see the display they are on (the overlay's zoom follows it).
+ */
+export function screenScript(d: Display): string {
+  const s = {
+    width: d.bounds.width,
+    height: d.bounds.height,
+    availWidth: d.workArea.width,
+    availHeight: d.workArea.height,
+  };
+  return `(() => { const s = ${JSON.stringify(s)}; for (const k of Object.keys(s)) Object.defineProperty(Screen.prototype, k, { get: () => s[k], configurable: true }); })();`;
+}
+
 /** The primary display: the screen page's size when there is one, else `fallback`. */
 export function shellDisplay(fallback: Display, env: NodeJS.ProcessEnv = process.env): Display {
   if (!env.HEXLARK_SCREEN?.trim()) return fallback;
   const bounds = { x: 0, y: 0, ...displaySize(env.HEXLARK_DISPLAY) };
-  return { id: 1, bounds, workArea: { ...bounds } };
+  // The screen page stands in for a borderless game's whole display, at one pixel per unit.
+  return { id: 1, bounds, workArea: { ...bounds }, scaleFactor: 1 };
 }
 
 /** Opens the screen page at the display size; it belongs to no window of the app. */
@@ -84,4 +100,64 @@ export async function openScreen(
   await page.setViewportSize({ width: src.width, height: src.height });
   await page.goto(src.url);
   return page;
+}
+
+/**
+ * DevTools screencast frames: JPEG at this quality, or PNG with HEXLARK_SCREENCAST=png. JPEG moves a
+ * settled strip's fingerprint by up to 0.10 from frame to frame (PNG 0.013, a card change 0.12 or
+ * more), and PNG frames take about half again as long to arrive.
+ */
+export const SCREENCAST_QUALITY = 95;
+export const SCREENCAST_FORMAT: "jpeg" | "png" = process.env.HEXLARK_SCREENCAST === "png" ? "png" : "jpeg";
+
+/**
+ * Gives the capture window the screen page by screencast, for a browser that cannot capture a tab:
+ * its display request falls back (see screencast-page.ts) to a binding that starts the screen
+ * page's DevTools screencast at the requested size, and each frame goes on into the window.
+ * `pageBundle` is the shell's page script (host/chromium-page.js).
+ */
+export async function castScreenTo(
+  capture: Page,
+  screen: () => Page | undefined,
+  pageBundle: string,
+): Promise<void> {
+  await capture.addInitScript({ content: `(() => {\n${pageBundle}\ncorvanePage.screencastSource();\n})();` });
+  let cdp: CDPSession | undefined;
+  await capture.exposeBinding("__hexlarkScreencast", async (_source, size: unknown) => {
+    const page = screen();
+    if (!page || page.isClosed()) return false;
+    const { width, height } = (size ?? {}) as { width?: number; height?: number };
+    await cdp?.detach().catch(() => {});
+    const session = await page.context().newCDPSession(page);
+    cdp = session;
+    let latest: string | null = null;
+    let sending = false;
+    // One frame on its way at a time; a newer one replaces any still waiting.
+    const pump = async () => {
+      sending = true;
+      while (latest !== null && !capture.isClosed()) {
+        const data: string = latest;
+        latest = null;
+        await capture
+          .evaluate((jpeg) => {
+            void (globalThis as { __hexlarkFrame?: (j: string) => Promise<void> }).__hexlarkFrame?.(jpeg);
+          }, data)
+          .catch(() => {});
+      }
+      sending = false;
+    };
+    session.on("Page.screencastFrame", (frame) => {
+      void session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+      latest = frame.data;
+      if (!sending) void pump();
+    });
+    await session.send("Page.startScreencast", {
+      format: SCREENCAST_FORMAT,
+      quality: SCREENCAST_QUALITY,
+      everyNthFrame: 1,
+      ...(Number(width) > 0 ? { maxWidth: Math.round(Number(width)) } : {}),
+      ...(Number(height) > 0 ? { maxHeight: Math.round(Number(height)) } : {}),
+    });
+    return true;
+  });
 }

@@ -30,7 +30,7 @@ import type {
 import { IPC } from "./ipc.ts";
 
 function toDisplay(d: Electron.Display): Display {
-  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea } };
+  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
 }
 
 function handleOf(win: BrowserWindow): bigint {

@@ -61,7 +61,7 @@ describe("page data load", () => {
       "shop.json",
     ]);
     expect(d.comps.map((c) => c.name)).toEqual(["Guide"]);
-    expect(d.label.short).toBe("TFT Academy · patch 18.7");
+    expect(d.label.short).toBe("a · patch 18.7");
     expect(d.badge).toBe("Set 19 · PBE");
     expect(d.icons).toEqual({ units: {}, items: {}, traits: {} });
     expect(d.engine.comps.map((c) => c.name)).toEqual(["Guide"]);

@@ -17,6 +17,11 @@ describe("Data tab icons", () => {
     ["a blank note", "   ", GENERIC],
     ["no note", undefined, GENERIC],
     [
+      "a note that names a command, which players are not shown",
+      "Our own glyphs. Units show short labels until npm run fetch-icons brings their pictures.",
+      "Our own glyphs. Units and items without one show their initials, traits their name.",
+    ],
+    [
       "a note that names a folder, which players are not shown",
       "Our own glyphs. Units show initials until their art is added to app/img/ and listed here.",
       "Our own glyphs. Units and items without one show their initials, traits their name.",
@@ -41,15 +46,15 @@ describe("Data tab icons", () => {
 });
 
 it.each([
-  [["Hexlark sample roster"], "This is sample data."],
+  [["Hexlark sample roster"], /^This is sample data, written by the Hexlark team/],
   [
     ["Imported from en_us.json on 2026-12-24", "Hexlark sample roster"],
-    "Imported from en_us.json on 2026-12-24.",
+    /^Imported from en_us\.json on 2026-12-24\.$/,
   ],
-])("says whether the set data is sample or imported: %j", (sources, start) => {
-  expect(dataOrigin(sources)).toMatch(
-    new RegExp(`^${start.replace(/[.]/g, "\\.")} npm run import-set .* npm run fetch-icons`),
-  );
+])("says whether the set data is sample or imported, in a player's words: %j", (sources, said) => {
+  const text = dataOrigin(sources);
+  expect(text).toMatch(said);
+  expect(text).not.toMatch(/npm|collector/i);
 });
 
 describe("picture and set-data lines", () => {

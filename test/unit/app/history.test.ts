@@ -68,20 +68,31 @@ async function searched(
 }
 
 describe("search", () => {
-  it.each([["Hexlark"], ["#PBE1"], ["   "]])("refuses %j without asking", async (text) => {
+  it.each([
+    ["Hexlark", ID_MESSAGE],
+    ["   ", ID_MESSAGE],
+    ["#PBE1", "The name before # must be 3 to 16 characters"],
+    ["#####", "The name can't contain #"],
+    ["Team #1#EUW", "The name can't contain #"],
+    ["A name far too long#EUW", "The name before # must be 3 to 16 characters"],
+    ["... .#EUW", "The name can't be only dots and spaces"],
+    ["Hexlark#", "The tag after # must be 2 to 8 letters or digits"],
+    ["Hexlark#P-B", "The tag after # must be 2 to 8 letters or digits"],
+  ])("refuses %j without asking, and says why", async (text, why) => {
     const t = emptyHistory();
     const p = handProxy();
     await search(t, deps(p.get), text, "pbe", false);
-    expect([t.error, p.asked]).toEqual([ID_MESSAGE, []]);
+    expect(t.error).toContain(why);
+    expect(p.asked).toEqual([]);
   });
 
-  it("looks the player up by the text around the last #, then lists and loads the games newest first", async () => {
+  it("looks the player up by the name and tag around the #, then lists and loads the games newest first", async () => {
     const t = emptyHistory();
     const p = handProxy();
-    const done = search(t, deps(p.get), "  Team #1#EUW ", "euw", false);
+    const done = search(t, deps(p.get), "  Team One#EUW ", "euw", false);
     const player = await p.next("/riot/player");
-    expect(player.query).toEqual({ env: "euw", name: "Team #1", tag: "EUW" });
-    player.answer({ puuid: PUUID, name: "Team #1", tag: "EUW" });
+    expect(player.query).toEqual({ env: "euw", name: "Team One", tag: "EUW" });
+    player.answer({ puuid: PUUID, name: "Team One", tag: "EUW" });
     const list = await p.next("/riot/matches");
     expect(list.query).toEqual({ env: "euw", puuid: PUUID, start: 0, count: 20 });
     list.answer(["EUW1_10001", "EUW1_10002", "EUW1_10003", "EUW1_10004"]);
@@ -99,7 +110,7 @@ describe("search", () => {
       "",
       false,
       4,
-      "euw|Team #1#EUW",
+      "euw|Team One#EUW",
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { leveling } from "../../../app/lib/view/badges.ts";
+import { leveling, unlockHover } from "../../../app/lib/view/badges.ts";
 import { emptyViewData } from "../../../app/lib/view/context.ts";
 import { twoLineWidth, wordWidth } from "../../../app/lib/view/fit.ts";
 import { placeTip } from "../../../app/lib/view/geometry.ts";
@@ -120,6 +120,16 @@ describe("leveling and unlocks", () => {
       exact: false,
     });
     expect(el.unlockInfo(ch("Ahri", 4, ""))).toBeNull();
+  });
+
+  it("marks a unit that must be unlocked as unlockable, never as unlocked, with the condition on hover", () => {
+    const hover = (c: EngineChampion) => unlockHover(el.source, c);
+    expect(hover(ch("Kayle", 4, "", { unlock: "Field Pentakill.", unlockable: true }))).toBe(
+      "Unlockable: Field 3 Pentakill champions. (Level 7+)",
+    );
+    expect(hover(ch("Mystery", 4, "", { unlockable: true }))).toMatch(/^Unlockable: /);
+    expect(el.unlockTag(ch("Kayle", 4, "")).strings.join("")).toContain("Unlockable");
+    expect(el.unlockTag(ch("Kayle", 4, "")).strings.join("")).not.toContain("Unlocked");
   });
 });
 

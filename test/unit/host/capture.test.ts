@@ -2,7 +2,7 @@
 // shared-name forms, the HUD parsers, and the shop reader's slots, cache, pending reads and back-off.
 import { describe, expect, it } from "vitest";
 import { confirmed, parseLevel, parseStage } from "../../../host/capture/hud.ts";
-import { buildRoster, match, matchRead, resolveForm } from "../../../host/capture/match.ts";
+import { buildRoster, match, matchRead, resolveForm, rosterChars } from "../../../host/capture/match.ts";
 import { RETRY_MS, ShopReader } from "../../../host/capture/reader.ts";
 import {
   GX,
@@ -14,6 +14,7 @@ import {
   isBlank,
   nearest,
   WHITE_HEIGHT,
+  captureSize,
   prepare,
   readStrip,
 } from "../../../host/capture/strip.ts";
@@ -30,6 +31,8 @@ const ROSTER = buildRoster(
     "Akali (True Damage)",
     "Nunu & Willump",
     "Dr. Mundo",
+    "Illaoi",
+    "Vladimir",
   ].map((name) => ({ name })),
 );
 const COMPS = [
@@ -133,6 +136,18 @@ describe("fingerprints", () => {
   });
 });
 
+describe("capture size", () => {
+  it.each([
+    [1920, 1080, 1920, 1080],
+    [2560, 1440, 2560, 1440],
+    [3840, 2160, 2560, 1440], // 4K: scaled to 1440 lines, where the strips are as the reader needs them
+    [5120, 1440, 5120, 1440], // a wide screen of 1440 lines keeps its size
+    [5120, 2880, 2560, 1440],
+  ])("a %i x %i display is asked for %i x %i frames", (w, h, cw, ch) => {
+    expect(captureSize(w, h)).toEqual({ width: cw, height: ch });
+  });
+});
+
 describe("match", () => {
   it.each([
     ["Kayle", "Kayle", true],
@@ -153,6 +168,30 @@ describe("match", () => {
     expect(read?.entry.name.startsWith(name ?? "\0") ?? null).toBe(name === null ? null : true);
     if (name) expect(match(text, ROSTER, COMPS, null)).toBe(name);
     expect(read?.exact ?? false).toBe(exact);
+    expect(read?.strict ?? false).toBe(exact);
+  });
+
+  // The recogniser cannot tell a capital I from a small l (nor, small, an i from an l).
+  it.each([
+    ["lllaoi", "Illaoi"],
+    ["Viadimir", "Vladimir"],
+    ["Vladimlr", "Vladimir"],
+  ])("%j reads as %s letter for letter, I and l taken as one", (text, name) => {
+    expect(matchRead(text, ROSTER)).toMatchObject({ entry: { name }, exact: true, strict: false });
+  });
+
+  it("takes I and l as one letter only where no other name of the roster reads the same way", () => {
+    const roster = buildRoster([{ name: "Ilse" }, { name: "Lise" }]);
+    expect(matchRead("Lise", roster)).toMatchObject({ entry: { name: "Lise" }, exact: true });
+    expect(matchRead("Ilse", roster)).toMatchObject({ entry: { name: "Ilse" }, exact: true });
+    // Both names are one letter away as written and none as the recogniser sees them: shown, never remembered.
+    expect(matchRead("llse", roster)).toMatchObject({ exact: false });
+  });
+
+  it("gives the recogniser only the characters the cards' names use", () => {
+    const roster = buildRoster([{ name: "Akali (K/DA)" }, { name: "Dr. Mundo" }]);
+    const allowed = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'&. ";
+    expect(rosterChars(roster, allowed)).toBe("ADMadiklnoru. ");
   });
 
   it.each([
@@ -234,7 +273,8 @@ function strip(text: string): StripRead {
   };
 }
 
-function rig(opts: { fuzzy?: string[]; played?: string | null } = {}) {
+/** `fuzzy`: texts the first look misreads; `fuzzyAgain`: those a second look misreads too. */
+function rig(opts: { fuzzy?: string[]; fuzzyAgain?: string[]; looks?: number; played?: string | null } = {}) {
   let clock = 0;
   let played = opts.played ?? null;
   const recognised: string[] = [];
@@ -242,12 +282,12 @@ function rig(opts: { fuzzy?: string[]; played?: string | null } = {}) {
   const sent: (string | null)[][] = [];
   const reader = new ShopReader({
     workers: 3,
-    recognise(s) {
+    looks: opts.looks,
+    recognise(s, _worker, look) {
       const text = (s as StripRead & { text: string }).text;
-      recognised.push(text);
-      return new Promise((resolve) =>
-        waiting.push(() => resolve(opts.fuzzy?.includes(text) ? `${text}x` : text)),
-      );
+      recognised.push(look ? `${text} (again)` : text);
+      const fuzzy = (look ? opts.fuzzyAgain : opts.fuzzy)?.includes(text);
+      return new Promise((resolve) => waiting.push(() => resolve(fuzzy ? `${text}x` : text)));
     },
     match: (text) => (text.startsWith("???") ? null : matchRead(text, ROSTER)),
     nameOf: (read) => resolveForm(read, ROSTER, COMPS, played),
@@ -324,6 +364,28 @@ describe("shop reader", () => {
     r.frame("", "", "", "", "");
     for (let i = 0; i < 3; i++) r.frame("Seraphine", "", "", "", "");
     expect(r.recognised).toEqual(["Seraphine", "Seraphine"]);
+  });
+
+  it.each([
+    ["reads letter for letter the second time: remembered", [], ["Seraphine", "Seraphine (again)"]],
+    [
+      "misreads again: shown, and read again next time",
+      ["Seraphine"],
+      ["Seraphine", "Seraphine (again)", "Seraphine", "Seraphine (again)"],
+    ],
+  ])("looks again at a strip that read fuzzily and %s", async (_what, fuzzyAgain, recognised) => {
+    const r = rig({ fuzzy: ["Seraphine"], fuzzyAgain, looks: 2 });
+    const show = async () => {
+      for (let i = 0; i < 3; i++) r.frame("Seraphine", "", "", "", "");
+      await r.answer();
+      await r.answer();
+    };
+    await show();
+    expect(r.names()?.[0]).toBe("Seraphine");
+    r.frame("", "", "", "", "");
+    await show();
+    expect(r.names()?.[0]).toBe("Seraphine");
+    expect(r.recognised).toEqual(recognised);
   });
 
   it("remembers a shared name as read and gives the form of the comp played at the time", async () => {

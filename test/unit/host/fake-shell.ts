@@ -200,6 +200,7 @@ export class FakeShell implements Shell {
     id: 1,
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
     workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    scaleFactor: 1,
   };
   cursor = { x: 10, y: 10 };
   bridge: { origin: string; handler: BridgeHandler } | undefined;

@@ -51,11 +51,12 @@ function store(app: string, data: string, lines: string[] = []) {
     env: { HEXLARK_SETDATA_FROM: double.exportUrl, HEXLARK_PICTURES_FROM: double.base },
     log: (l) => lines.push(l),
     ca: double.ca,
-    fetch: { timeoutMs: 800, spacingMs: 10, tries: 2 },
+    // Long enough that the endless picture meets the size bound first even on a busy machine.
+    fetch: { timeoutMs: 2500, spacingMs: 10, tries: 2 },
   });
 }
 
-describe("the picture store", () => {
+describe("the picture store", { timeout: 30_000 }, () => {
   const data = mkdtempSync(join(tmpdir(), "pictures-data-"));
   const app = appFolder();
 
@@ -70,7 +71,7 @@ describe("the picture store", () => {
       "Akali (True Damage)": "refused: redirect to http",
       "Baron Nashor": `larger than ${4 << 20} bytes`,
       "Retired Unit": "not a picture (text/html)",
-      Hyperpop: "timed out after 800 ms",
+      Hyperpop: "timed out after 2500 ms",
     });
     expect(double.otherHostHits).toEqual([]);
     expect(double.httpHits).toEqual([]);

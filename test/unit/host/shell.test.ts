@@ -93,5 +93,6 @@ describe.runIf(process.platform === "linux" && process.arch === "x64")("the pack
     expect(registryChromium(realProbe({}))).toBe(launcher);
     const version = execFileSync(launcher as string, ["--version"], { encoding: "utf8" });
     expect(version).toMatch(/Chromium \d+/);
-  });
+    // The first run unpacks the browser (about 60 MB compressed): room for a busy machine.
+  }, 120_000);
 });

@@ -119,11 +119,11 @@ describe("windows", () => {
   it("keeps the player's panel in place when the partner panel comes and goes, and saves the panel's x", () => {
     const ctx = makeCtx();
     const { overlay, desktop } = openAll(ctx);
-    overlay.bounds = { x: 800, y: 0, width: 520, height: 160 };
+    overlay.bounds = { x: 800, y: 200, width: 520, height: 160 };
     resizeWindow(ctx, overlay, 820.2, 170.5, 300);
-    expect(overlay.bounds).toEqual({ x: 500, y: 0, width: 821, height: 171 });
+    expect(overlay.bounds).toEqual({ x: 500, y: 200, width: 821, height: 171 });
     overlay.emit("moved");
-    expect(JSON.parse(readFileSync(ctx.folders.overlayPosition, "utf8"))).toMatchObject({ x: 800, y: 0 });
+    expect(JSON.parse(readFileSync(ctx.folders.overlayPosition, "utf8"))).toMatchObject({ x: 800, y: 200 });
     resizeWindow(ctx, overlay, 520, 160, 0);
     expect(overlay.bounds.x).toBe(800);
 
@@ -137,7 +137,7 @@ describe("windows", () => {
       [Number.NaN, 10],
     ])
       resizeWindow(ctx, overlay, w, h, 5);
-    expect(overlay.bounds).toEqual({ x: 800, y: 0, width: 520, height: 160 });
+    expect(overlay.bounds).toEqual({ x: 800, y: 200, width: 520, height: 160 });
   });
 
   it("saves the overlay position 400 ms after the last move", () => {

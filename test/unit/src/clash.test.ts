@@ -208,10 +208,20 @@ describe("pairSuggestions", () => {
 
   it("skips the partner's comp and clashing comps, and ranks by tier, type and shared units", () => {
     expect(pairSuggestions(partner, candidates, { ...options, limit: 10 })).toEqual([
-      { comp: candidates[4], score: 7, why: "A tier · AD comp (partner AP) · no shared units" },
-      { comp: candidates[5], score: 5.75, why: "A tier · AP comp · 1 shared" },
-      { comp: candidates[3], score: 5, why: "B tier · AD comp (partner AP) · no shared units" },
-      { comp: candidates[2], score: -0.5, why: "AP comp · 2 shared" },
+      {
+        comp: candidates[4],
+        score: 7,
+        why: "A tier · AD to partner's AP · no shared units",
+        label: "AD to partner's AP",
+      },
+      { comp: candidates[5], score: 5.75, why: "A tier · only 1 shared", label: "A tier" },
+      {
+        comp: candidates[3],
+        score: 5,
+        why: "B tier · AD to partner's AP · no shared units",
+        label: "AD to partner's AP",
+      },
+      { comp: candidates[2], score: -0.5, why: "only 2 shared", label: "only 2 shared" },
     ]);
   });
 
@@ -234,7 +244,7 @@ describe("pairSuggestions", () => {
   it("a partner comp without items is mixed, so no candidate gets the bonus for a different type", () => {
     const bare = comp("Bare", ["Sett"], {}, "C");
     expect(pairSuggestions(bare, [candidates[4]], options)).toEqual([
-      { comp: candidates[4], score: 6, why: "A tier · AD comp · no shared units" },
+      { comp: candidates[4], score: 6, why: "A tier · no shared units", label: "no shared units" },
     ]);
   });
 

@@ -90,7 +90,8 @@ describe("desktop merge", () => {
     expect(six.early).toEqual(["Ziggs", "Kobuko"]);
     expect(six.notes).toEqual(["Only notes here."]);
     expect(m.guideComps[1].portrait).toEqual(["Teemo"]);
-    expect(m.label).toEqual({ name: "TFT Academy", short: "TFT Academy · patch 18.7" });
+    // The label is the file's own name; no permission or site it does not carry.
+    expect(m.label).toEqual({ from: "guides", name: "fixture", short: "fixture · patch 18.7" });
   });
 
   it("takes the positions from the guides, dropping those of the set data's comps", () => {
@@ -126,16 +127,34 @@ describe("desktop merge", () => {
     expect(names(m.comps)).toEqual(["Pop", "Wall"]);
     expect(m.comps[0].portrait).toEqual(["Ziggs", "Lulu"]);
     expect(m.positions).toEqual(load("mini-positions.json"));
-    expect(m.label).toEqual({ name: "Mobalytics", short: "Mobalytics PBE guide · 2026-11-18" });
+    expect(m.label).toEqual({ from: "set", name: "Guide comps", short: "Guide comps · 2026-11-18" });
   });
 
-  it("labels Mobalytics without a date and uses empty positions when there is no positions file", () => {
+  it("labels the set data's comps without a date and uses empty positions when there is no positions file", () => {
     const m = mergeDesktop(setData(), roster, { academy: undefined, positions: undefined });
     expect(m.positions).toEqual({ meta: {}, comps: {} });
-    expect(m.label.short).toBe("Mobalytics PBE guide");
+    expect(m.label.short).toBe("Guide comps");
     const noPatch = load("mini-tftacademy.json");
     delete noPatch.meta.patch;
-    expect(mergeDesktop(setData(), roster, { academy: noPatch }).label.short).toBe("TFT Academy");
+    expect(mergeDesktop(setData(), roster, { academy: noPatch }).label.short).toBe("fixture");
+  });
+
+  it("says a permission and names a site only when the guides file carries them", () => {
+    const file = load("mini-tftacademy.json");
+    Object.assign(file.meta, {
+      source: " Some Guides ",
+      permission: "used with permission",
+      site: "Some Site",
+    });
+    expect(mergeDesktop(setData(), roster, { academy: file }).label).toEqual({
+      from: "guides",
+      name: "Some Guides",
+      short: "Some Guides · patch 18.7",
+      permission: "used with permission",
+      site: "Some Site",
+    });
+    file.meta.source = "";
+    expect(mergeDesktop(setData(), roster, { academy: file }).label.name).toBe("Guide comps");
   });
 
   it("appends the data-based comps without their unknown units, keeping their items", () => {

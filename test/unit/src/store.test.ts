@@ -144,6 +144,16 @@ describe("value readers", () => {
   });
 
   it.each([
+    [null, 1080, 1],
+    [null, 1440, 1.15],
+    [null, 2160, 1.3],
+    ["1.3", 1080, 1.3],
+    ["1", 2160, 1],
+  ])("zoom %j on a screen %s high is %s: a stored size is the player's", (text, height, zoom) => {
+    expect(overlayZoom(text, height)).toBe(zoom);
+  });
+
+  it.each([
     ["a usable rectangle", { l: 0.1, t: 0.8, w: 0.5, h: 0.15 }, { l: 0.1, t: 0.8, w: 0.5, h: 0.15 }],
     ["too narrow (w 0.04)", { l: 0.1, t: 0.8, w: 0.04, h: 0.15 }, DEFAULT_SHOP_RECT],
     ["too low (h 0.02)", { l: 0.1, t: 0.8, w: 0.5, h: 0.02 }, DEFAULT_SHOP_RECT],

@@ -175,9 +175,11 @@ describe("crawling the double", () => {
     expect(tooMany.length).toBeLessThanOrEqual(8);
     const first = Math.min(...tooMany.map((r) => r.at));
     expect(tooMany.every((r) => r.at - first < 100)).toBe(true);
-    // Retry-After said 2 s: nothing went before.
+    // The double's Retry-After is the storm's time left in whole seconds (2 when the first 429 came
+    // at once, 1 on a machine slow enough to answer it 200 ms late): nothing went before it ran out.
+    const retryAfter = Math.ceil((stormAt + 1200 - first) / 1000);
     const after = riot.requests.filter((r) => r.at > first + 100);
-    expect(Math.min(...after.map((r) => r.at))).toBeGreaterThanOrEqual(first + 2000 - 50);
+    expect(Math.min(...after.map((r) => r.at))).toBeGreaterThanOrEqual(first + retryAfter * 1000 - 50);
     expect(dump(store).matches.filter((m) => m.status === "done").length).toBe(expected().ranked.size);
   }, 30_000);
 

@@ -23,9 +23,9 @@ let staged: StagedApp;
 beforeAll(async () => {
   dir = tempDir("hexlark-pkg-");
   build = join(dir, "build");
-  const res = spawnSync(process.execPath, ["--import", "tsx", "tools/build.ts"], {
+  const res = spawnSync(process.execPath, ["--import", "tsx", "tools/build.ts", build], {
     cwd: root,
-    env: { ...process.env, HEXLARK_BUILD_DIR: build, HEXLARK_VERSION: VERSION },
+    env: { ...process.env, HEXLARK_VERSION: VERSION },
     encoding: "utf8",
   });
   expect(res.status, res.stderr).toBe(0);

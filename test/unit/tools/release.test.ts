@@ -89,9 +89,8 @@ describe("buildRelease", () => {
   it("takes what npm run build writes, without the installation's setting, the relay and source maps", async () => {
     const out = join(tempDir(), "build");
     const root = join(import.meta.dirname, "..", "..", "..");
-    const res = spawnSync(process.execPath, ["--import", "tsx", "tools/build.ts"], {
+    const res = spawnSync(process.execPath, ["--import", "tsx", "tools/build.ts", out], {
       cwd: root,
-      env: { ...process.env, HEXLARK_BUILD_DIR: out },
       encoding: "utf8",
     });
     expect(res.status, res.stderr).toBe(0);
