@@ -1,16 +1,13 @@
 // Portraits against labels, in Chromium, over two copies of one fresh build: one as shipped (labels)
 // and one with a picture for every unit and completed item (the test picture set). Measured:
-// - the first paint of each window (desktop Comps tab, overlay, shop markers' preview): from the
-//   start of navigation to the frame that shows its first unit tiles; aim: no slower with pictures;
+// - the first paint of each window (desktop, overlay, shop markers' preview): from the start of
+//   navigation to the frame that shows its first unit tiles; aim: no slower with pictures;
 // - the desktop's Comps list redrawn with another group of rows, to the painted frame; aim: with
 //   portraits no worse than 1.2x the same redraw with labels.
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "../../test/e2e/browser.ts";
+import { cpSync, rmSync } from "node:fs";
 import { writePictureSet } from "../../test/e2e/picture-set.ts";
 import { serveStatic } from "../serve.ts";
+import { type BenchPages, withPages } from "./pages.ts";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -24,21 +21,20 @@ const WINDOWS = [
   },
 ] as const;
 
-/** Navigation start to the painted frame with the window's first tiles, in ms. */
-async function firstPaint(browser: Browser, origin: string, w: (typeof WINDOWS)[number]): Promise<number> {
-  const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await ctx.addInitScript("globalThis.__name = (f) => f;");
-  await ctx.addInitScript(() => {
-    localStorage.setItem("corvane.overlay.comp", "K/DA Ahri");
-    localStorage.setItem("corvane.welcomed", "1");
-  });
+/** Navigation start to the frame that shows the window's first tiles, in ms. */
+async function firstPaint(p: BenchPages, origin: string, w: (typeof WINDOWS)[number]): Promise<number> {
+  const ctx = await p.context(
+    { width: 1920, height: 1080 },
+    'localStorage.setItem("corvane.overlay.comp", "K/DA Ahri");',
+  );
   await ctx.addInitScript(
     `(${(sel: string) => {
       const seen = () => {
         if (!document.querySelector(sel)) return false;
-        requestAnimationFrame(() =>
+        // The frame that shows them: its start, once it has been produced.
+        requestAnimationFrame((at) =>
           setTimeout(() => {
-            (globalThis as { __painted?: number }).__painted = performance.now();
+            (globalThis as { __painted?: number }).__painted = at;
           }, 0),
         );
         return true;
@@ -65,10 +61,9 @@ interface Corvane {
 }
 
 /** The Comps list drawn again with another group of rows (all, then S tier, ...), to the painted frame. */
-async function listRedraws(browser: Browser, origin: string, rounds: number): Promise<number[]> {
-  const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+async function listRedraws(p: BenchPages, origin: string, rounds: number): Promise<number[]> {
+  const ctx = await p.context({ width: 1920, height: 1080 });
   const page = await ctx.newPage();
-  await page.addInitScript("globalThis.__name = (f) => f;");
   await page.goto(`${origin}/app/desktop.html`);
   await page.locator(".tabbtn").first().waitFor();
   await page.click("[data-tab=comps]");
@@ -99,43 +94,38 @@ async function listRedraws(browser: Browser, origin: string, rounds: number): Pr
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), "hexlark-bench-portraits-"));
-  process.env.HEXLARK_BUILD_DIR = join(out, "labels");
-  const { buildAll } = await import("../build.ts");
-  await buildAll({ quiet: true });
-  cpSync(join(out, "labels"), join(out, "pictures"), { recursive: true });
-  const set = writePictureSet(join(out, "pictures"));
-  const labels = await serveStatic(join(out, "labels"));
-  const pictures = await serveStatic(join(out, "pictures"));
-  const browser = await launchBrowser();
-  try {
-    console.log(
-      `First paint of each window, labels against ${set.units.length + set.items.length} pictures (median of 9)`,
-    );
-    for (const w of WINDOWS) {
-      const a: number[] = [];
-      const b: number[] = [];
-      await firstPaint(browser, labels.url, w);
-      for (let i = 0; i < 9; i++) {
-        a.push(await firstPaint(browser, labels.url, w));
-        b.push(await firstPaint(browser, pictures.url, w));
-      }
-      const ra = median(a);
-      const rb = median(b);
+  await withPages("portraits", async (p) => {
+    const withPictures = `${p.dir}-pictures`;
+    cpSync(p.dir, withPictures, { recursive: true });
+    const set = writePictureSet(withPictures);
+    const pictures = await serveStatic(withPictures);
+    try {
       console.log(
-        `  ${w.name.padEnd(22)} labels ${ra.toFixed(1).padStart(6)} ms   pictures ${rb.toFixed(1).padStart(6)} ms   ${(rb / ra).toFixed(2)}x (aim: no slower)`,
+        `First paint of each window, labels against ${set.units.length + set.items.length} pictures (median of 9)`,
       );
+      for (const w of WINDOWS) {
+        const a: number[] = [];
+        const b: number[] = [];
+        await firstPaint(p, p.url, w);
+        for (let i = 0; i < 9; i++) {
+          a.push(await firstPaint(p, p.url, w));
+          b.push(await firstPaint(p, pictures.url, w));
+        }
+        const ra = median(a);
+        const rb = median(b);
+        console.log(
+          `  ${w.name.padEnd(22)} labels ${ra.toFixed(1).padStart(6)} ms   pictures ${rb.toFixed(1).padStart(6)} ms   ${(rb / ra).toFixed(2)}x (aim: no slower)`,
+        );
+      }
+      const a = median(await listRedraws(p, p.url, 40));
+      const b = median(await listRedraws(p, pictures.url, 40));
+      console.log("Comps list redrawn with another group of rows, to the painted frame (median of 40)");
+      console.log(
+        `  labels ${a.toFixed(2).padStart(6)} ms   portraits ${b.toFixed(2).padStart(6)} ms   ${(b / a).toFixed(2)}x (aim: at most 1.2x)`,
+      );
+    } finally {
+      pictures.server.close();
+      rmSync(withPictures, { recursive: true, force: true });
     }
-    const a = median(await listRedraws(browser, labels.url, 40));
-    const b = median(await listRedraws(browser, pictures.url, 40));
-    console.log("Comps list redrawn with another group of rows, to the painted frame (median of 40)");
-    console.log(
-      `  labels ${a.toFixed(2).padStart(6)} ms   portraits ${b.toFixed(2).padStart(6)} ms   ${(b / a).toFixed(2)}x (aim: at most 1.2x)`,
-    );
-  } finally {
-    await browser.close();
-    labels.server.close();
-    pictures.server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

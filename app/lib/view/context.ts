@@ -10,6 +10,7 @@ import type {
   UnlockTable,
 } from "../../../src/types.ts";
 import { labelsFor } from "./initials.ts";
+import { afterFirstPictures } from "./picture.ts";
 
 export interface ViewData {
   champions: EngineChampion[];
@@ -48,8 +49,8 @@ export interface ViewSource {
 /**
  * The small pictures every redraw may show again (trait glyphs, item icons), held for as long as the
  * data is: an SVG nobody holds is dropped from the image cache, and each new <img> of it would parse
- * it again in the middle of a redraw. They are asked for after the window's first frame, which they
- * must never hold up.
+ * it again in the middle of a redraw. They are asked for with the pictures of the window's first
+ * frame, after it, which they must never hold up.
  */
 function holdPictures(data: ViewData): HTMLImageElement[] {
   const held: HTMLImageElement[] = [];
@@ -57,16 +58,14 @@ function holdPictures(data: ViewData): HTMLImageElement[] {
   const files = new Set<string>();
   for (const table of [data.icons.traits, data.icons.items, data.recipes.components])
     for (const entry of Object.values(table ?? {})) if (entry?.file) files.add(entry.file);
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const file of files) {
-        const img = new Image();
-        img.decoding = "async";
-        img.src = file;
-        held.push(img);
-      }
-    }, 0),
-  );
+  afterFirstPictures(() => {
+    for (const file of files) {
+      const img = new Image();
+      img.decoding = "async";
+      img.src = file;
+      held.push(img);
+    }
+  });
   return held;
 }
 

@@ -16,6 +16,7 @@ function loaded(e: Event): void {
 // for the page, as it is about the page's first frame.
 let open = typeof requestAnimationFrame === "undefined";
 let opening = false;
+const afterOpen: (() => void)[] = [];
 
 function openSoon(): void {
   if (opening) return;
@@ -25,8 +26,15 @@ function openSoon(): void {
       open = true;
       for (const img of document.querySelectorAll<HTMLImageElement>("img[data-src]:not([src])"))
         img.src = img.dataset.src ?? "";
+      for (const fn of afterOpen.splice(0)) fn();
     }, 0),
   );
+}
+
+/** Runs `fn` once the pictures of the window's first frame are asked for (at once if they were). */
+export function afterFirstPictures(fn: () => void): void {
+  if (open) fn();
+  else afterOpen.push(fn);
 }
 
 export function picture(file: string, cls = "pic"): TemplateResult {
