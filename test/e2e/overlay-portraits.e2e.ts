@@ -93,8 +93,20 @@ describe("portraits in the overlay", () => {
     expect(partner.picture).toBeGreaterThan(3);
     expect(partner.label).toEqual([]);
     // The items box of Ahri's cell: item icons, Blue Buff's label.
-    await page.locator('.own .strip [data-act=unit][data-arg="Ahri"]').hover();
-    await page.locator("#ibox .item").first().waitFor();
+    // The panels may still move as the window fits them: hover until Ahri's box is the one open.
+    const cell = page.locator('.own .strip [data-act=unit][data-arg="Ahri"]');
+    await expect
+      .poll(async () => {
+        await page.mouse.move(0, 0);
+        await cell.hover();
+        return (await page.locator("#ibox").count()) ? page.locator("#ibox").textContent() : "";
+      })
+      .toContain("Ahri");
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>("#ibox img")].every(
+        (i) => i.getAttribute("src") && i.complete,
+      ),
+    );
     const box = await page.locator("#ibox .item").evaluateAll((els) =>
       els.map((e) => {
         const img = e.querySelector("img");
