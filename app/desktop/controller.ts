@@ -6,7 +6,7 @@ import type { SessionStatus } from "../../src/duo.ts";
 import { KEY_DUO_CLASH, KEY_OVERLAY_COMP, KEY_UI } from "../../src/keys.ts";
 import type { Comp } from "../../src/types.ts";
 import { type ClosePref, liveFeed, native } from "../lib/bridge.ts";
-import type { Loaded } from "../lib/data.ts";
+import { type Loaded, iconRevision, onNewPictures } from "../lib/data.ts";
 import * as store from "../lib/store.ts";
 import {
   type Board,
@@ -30,7 +30,7 @@ import { ctxPill } from "./ctxpill.ts";
 import { keep } from "./keep.ts";
 import type { Content, TabModule, ViewKit } from "./kit.ts";
 import { connectLive } from "./live.ts";
-import { loadInto } from "./loading.ts";
+import { loadInto, withPictures } from "./loading.ts";
 import { attachRouting } from "./routing.ts";
 import {
   type BoardMap,
@@ -384,6 +384,22 @@ export function createDesktop(root: HTMLElement, extras: DesktopExtras = {}): De
       paint();
       return;
     }
+    // Pictures the host fetches in the background replace the labels as they arrive.
+    const first = data;
+    if (first)
+      onNewPictures(
+        () => {
+          const was = data;
+          if (!was) return;
+          void withPictures(was).then((next) => {
+            if (data !== was) return;
+            data = next.loaded;
+            els = next.elements;
+            render();
+          });
+        },
+        { since: iconRevision(first.icons) },
+      );
     // Inside the host the bridge's record; in a browser preview served by a running host, its /live.
     connectLive(
       liveFeed(),

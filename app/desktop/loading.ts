@@ -2,7 +2,7 @@
 // choices pruned to names the new data still has.
 import { createEngine } from "../../src/engine.ts";
 import { pruneSaved } from "../../src/setdata.ts";
-import { type Loaded, loadData } from "../lib/data.ts";
+import { type Loaded, loadData, loadPictures } from "../lib/data.ts";
 import { type Elements, createElements } from "../lib/view/index.ts";
 import type { BoardMap, DesktopState } from "./state.ts";
 
@@ -12,14 +12,7 @@ export async function loadInto(
   before?: () => Promise<void> | void,
 ): Promise<{ loaded: Loaded; elements: Elements }> {
   const loaded = await loadData({ createEngine, previous, before });
-  const elements = createElements({
-    champions: loaded.engine.champions,
-    traits: loaded.setData.traits,
-    icons: loaded.icons,
-    recipes: loaded.recipes,
-    unlocks: loaded.unlocks,
-    positions: loaded.positions,
-  });
+  const elements = elementsOf(loaded);
   const pruned = pruneSaved(
     { held: state.held, board: state.board, trait: state.trait },
     loaded.engine.champions,
@@ -29,4 +22,21 @@ export async function loadInto(
   state.board = pruned.board as BoardMap;
   state.trait = pruned.trait;
   return { loaded, elements };
+}
+
+function elementsOf(loaded: Loaded): Elements {
+  return createElements({
+    champions: loaded.engine.champions,
+    traits: loaded.setData.traits,
+    icons: loaded.icons,
+    recipes: loaded.recipes,
+    unlocks: loaded.unlocks,
+    positions: loaded.positions,
+  });
+}
+
+/** The same data with the pictures the host has now: only the icon index and recipes are read again. */
+export async function withPictures(loaded: Loaded): Promise<{ loaded: Loaded; elements: Elements }> {
+  const next = { ...loaded, ...(await loadPictures(loaded)) };
+  return { loaded: next, elements: elementsOf(next) };
 }

@@ -127,7 +127,9 @@ export function championPicker(kit: ViewKit, opts: PickerOptions): TemplateResul
                   return guard(
                     [c, on, top, held],
                     () => html`<button class="pick ${on ? "on" : ""} ${top ? "top" : ""}" data-pick-unit=${c.name}>
-                      ${el.tile(c, { size: "md", held })}<span class="pname">${c.name}</span>
+                      ${el.tile(c, { size: "md", held })}<span class="pname" style="--nw:${el.wordFit(c.name)}"
+                        >${c.name}</span
+                      >
                     </button>`,
                   );
                 })}
@@ -159,7 +161,7 @@ export function itemPicker(kit: ViewKit, id: string): TemplateResult {
   const list = listItems(d.recipes, kit.state.q);
   const entry = (name: string) =>
     html`<button class="ipick ${list.top === name ? "top" : ""}" data-pick-item=${name}>
-      ${kit.el.itemIcon(name, "md")}<span class="pname">${name}</span>
+      ${kit.el.itemIcon(name, "md")}<span class="pname" style="--nw:${kit.el.wordFit(name)}">${name}</span>
     </button>`;
   const section = (title: string, names: string[]) =>
     names.length

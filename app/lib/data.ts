@@ -73,13 +73,9 @@ export async function loadData(opts: LoadOptions): Promise<Loaded> {
   if (!setData) throw new Error(`Could not load ${setUrl} (no champion list)`);
   let engine = opts.createEngine(setData);
 
-  const icons = cleanIcons(
-    overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`), prev?.icons),
-  );
+  const icons = await readIcons(f, base, prev?.icons);
   const overridesRaw = await optional(f, `${base}comp_overrides.json`);
-  const recipes = cleanRecipes(
-    overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`), prev?.recipes),
-  );
+  const recipes = await readRecipes(f, base, prev?.recipes);
   const positionsRaw = await optional(f, `${base}positions.json`);
   const unlocks = overlayOptional(defaultUnlocks(), await optional(f, `${base}unlocks.json`), prev?.unlocks);
   const academy = await optional(f, `${base}tftacademy.json`);
@@ -179,4 +175,37 @@ export function onNewPictures(
       fire();
     } else if (!timer) fire();
   });
+}
+
+// ---- pictures ----
+// Every picture path comes from the icon index (`icons.json`) and the recipe table's components
+// (`items.json`) as the page server answers them: inside the host, the shipped files with the
+// picture store's pictures where it has them; elsewhere the shipped files.
+
+async function readIcons(f: Fetch, base: string, prev?: IconIndex): Promise<IconIndex> {
+  return cleanIcons(overlayOptional(defaultIcons(), await optional(f, `${base}icons.json`), prev));
+}
+
+async function readRecipes(f: Fetch, base: string, prev?: RecipeTable): Promise<RecipeTable> {
+  return cleanRecipes(overlayOptional(defaultRecipes(), await optional(f, `${base}items.json`), prev));
+}
+
+export interface Pictures {
+  icons: IconIndex;
+  recipes: RecipeTable;
+}
+
+/** The icon index and the recipe table read again, for pictures that arrived since the last load. */
+export async function loadPictures(
+  prev: Pictures,
+  f: Fetch = (u, i) => fetch(u, i),
+  base = DATA_BASE,
+): Promise<Pictures> {
+  return { icons: await readIcons(f, base, prev.icons), recipes: await readRecipes(f, base, prev.recipes) };
+}
+
+/** The store's revision an icon index was answered at (inside the host), or 0. */
+export function iconRevision(icons: IconIndex): number {
+  const r = (icons as { revision?: unknown }).revision;
+  return typeof r === "number" && Number.isFinite(r) ? r : 0;
 }

@@ -7,6 +7,7 @@ import * as K from "../../src/keys.ts";
 import * as bridge from "../lib/bridge.ts";
 import { createWindowFit, overwolfApi } from "../lib/overwolf.ts";
 import * as store from "../lib/store.ts";
+import { iconRevision, loadPictures, onNewPictures } from "../lib/data.ts";
 import { createElements } from "../lib/view/index.ts";
 import { createActions } from "./actions.ts";
 import { type OverlayData, loadOverlayData } from "./data.ts";
@@ -149,6 +150,16 @@ export function createOverlay(opts: OverlayOptions): Overlay {
     redraw();
   }
 
+  const elementsOf = (data: OverlayData) =>
+    createElements({
+      champions: data.engine.champions,
+      traits: data.setData.traits,
+      icons: data.icons,
+      recipes: data.recipes,
+      unlocks: data.unlocks,
+      positions: data.positions,
+    });
+
   async function start(): Promise<void> {
     timer = setInterval(tick, TICK_MS);
     act.applyZoom();
@@ -156,14 +167,7 @@ export function createOverlay(opts: OverlayOptions): Overlay {
     unsubscribe.push(...attachRouting(kit, act, box));
     try {
       const data = await (opts.load ?? loadOverlayData)();
-      state.el = createElements({
-        champions: data.engine.champions,
-        traits: data.setData.traits,
-        icons: data.icons,
-        recipes: data.recipes,
-        unlocks: data.unlocks,
-        positions: data.positions,
-      });
+      state.el = elementsOf(data);
       state.data = data;
     } catch {
       // Without the set data the window stays empty and transparent.
@@ -172,6 +176,20 @@ export function createOverlay(opts: OverlayOptions): Overlay {
     }
     state.live = readLive();
     redraw();
+    // Pictures the host fetches in the background replace the labels as they arrive.
+    onNewPictures(
+      () => {
+        const was = state.data;
+        if (!was) return;
+        void loadPictures(was).then((pictures) => {
+          if (state.data !== was) return;
+          state.data = { ...was, ...pictures };
+          state.el = elementsOf(state.data);
+          redraw();
+        });
+      },
+      { since: iconRevision(state.data.icons) },
+    );
   }
 
   function stop(): void {

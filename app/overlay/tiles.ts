@@ -44,7 +44,7 @@ export function otile(el: Elements, name: string, opts: OTileOptions = {}): Temp
     class="tile otile ${costStyle(u.cost)}"
     style=${opts.size ? `--s:${opts.size}px` : ""}
     title=${title ?? nothing}
-    ><span class="ini">${el.initials(name)}</span>${el.unitImg(name)}${
+    >${el.unitImg(name)}<span class="ini">${el.initials(name)}</span>${
       opts.star ? html`<span class="stars">${"★".repeat(opts.star)}</span>` : nothing
     }${locked ? html`<span class="padlock" title=${hover} role="img" aria-label=${hover}>${PADLOCK}</span>` : nothing}</span
   >`;

@@ -143,7 +143,7 @@ function compPicture(el: Elements, data: OverlayData, comp: Comp): TemplateResul
     return html`<span class="split" title="${a.name} + ${b.name}"
       >${[a, b].map(
         (c) =>
-          html`<span class="half ${costStyle(c.cost)}"><span class="ini">${el.initials(c.name).slice(0, 1)}</span>${el.unitImg(c.name)}</span>`,
+          html`<span class="half ${costStyle(c.cost)}">${el.unitImg(c.name)}<span class="ini">${el.initials(c.name).slice(0, 1)}</span></span>`,
       )}</span
     >`;
   }

@@ -1,6 +1,7 @@
 // What the shop-marker window draws, from the frame the controller worked out. Views only draw: every
 // name is interpolated as text, and the pills are elements carrying their words.
 import { html, nothing, type TemplateResult } from "lit-html";
+import { picture } from "../lib/view/picture.ts";
 import { keyed } from "lit-html/directives/keyed.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Marker } from "../../src/needs.ts";
@@ -74,7 +75,7 @@ function neutralCard(card: NeutralCard, box: CardBox): TemplateResult {
   const cost = card.cost >= 1 && card.cost <= 5 ? card.cost : 7;
   return html`<div class="ncard c${cost}" style=${boxStyle(box)}>
     <div class="nart">
-      ${card.picture ? html`<img src=${card.picture} alt="" draggable="false" />` : card.label}
+      ${card.picture ? picture(card.picture, "") : nothing}<span class="nlabel">${card.label}</span>
     </div>
     <div class="nname">${card.name}</div>
   </div>`;

@@ -211,9 +211,7 @@ describe("Board builder", () => {
       .locator("xpath=following-sibling::*[1][contains(@class,'hexitems')]")
       .locator(".item")
       .evaluateAll((els) =>
-        els.map((e) =>
-          e.classList.contains("noimg") ? e.textContent?.trim() : e.querySelector("img")?.getAttribute("src"),
-        ),
+        els.map((e) => e.querySelector("img")?.getAttribute("src") ?? e.textContent?.trim()),
       );
     const names = await held.evaluateAll((els) => els.map((e) => e.getAttribute("title")?.slice(7)));
     expect(await hex(page, 24).getAttribute("data-items")).toBe(names.join("|"));

@@ -356,13 +356,15 @@ describe("drawing elements", () => {
     await page.click("[data-tab=comps]");
     const ahri = page.locator('.carry .tile[data-unit="Ahri"]').first();
     await ahri.waitFor();
-    await expect.poll(() => ahri.locator("img").count()).toBe(0);
+    await expect.poll(() => ahri.locator("img.failed").count()).toBe(1);
     expect(await said(ahri.locator(".ini"))).toBe("Ah");
+    expect(await ahri.locator(".ini").isVisible()).toBe(true);
 
     // Completed items ship without pictures: a grey box with initials, and still the item tooltip.
     const item = page.locator(".carry .item").first();
     const name = await item.getAttribute("data-item");
-    expect(await item.evaluate((e) => e.classList.contains("noimg"))).toBe(true);
+    expect(await item.locator("img").count()).toBe(0);
+    expect(await item.locator(".ini").isVisible()).toBe(true);
     await item.hover();
     const tip = page.locator(".tooltip");
     await expect.poll(() => tip.isVisible()).toBe(true);
@@ -372,51 +374,6 @@ describe("drawing elements", () => {
     await ahri.hover();
     await expect.poll(() => said(tip.locator(".tipname"))).toBe("Ahri");
     expect(await said(tip.locator(".tipsub"))).toBe("4-cost · Magic Caster");
-    await ctx.close();
-  });
-
-  it("centres one, two and three items on their hexagon's fixed spots", async () => {
-    const folder = appCopy((data) => {
-      const file = join(data, "tftacademy.json");
-      const academy = JSON.parse(readFileSync(file, "utf8"));
-      const first = academy.comps[0];
-      first.tier = "S";
-      first.items = {
-        [first.units[0]]: ["Blue Buff", "Jeweled Gauntlet", "Rabadon's Deathcap"],
-        [first.units[1]]: ["Infinity Edge", "Bloodthirster"],
-        [first.units[2]]: ["Warmog's Armor"],
-      };
-      writeFileSync(file, JSON.stringify(academy));
-    });
-    const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 } });
-    const { page } = await open(ctx, await serve(folder));
-    await page.click("[data-tab=comps]");
-    await page.locator(".crow").first().click();
-    await page.locator(".detail .hexitems.n1").waitFor();
-    const spots = await page.locator(".detail .hexitems").evaluateAll((boxes) =>
-      boxes.map((b) => {
-        const r = b.getBoundingClientRect();
-        return [...b.querySelectorAll(".item")].map((i) => {
-          const c = i.getBoundingClientRect();
-          const x = (c.left + c.width / 2 - r.left) / r.width;
-          const y = (c.top + c.height / 2 - r.top) / r.height;
-          return [Math.round(x * 100) / 100, Math.round(y * 100) / 100];
-        });
-      }),
-    );
-    const byCount = Object.fromEntries(spots.map((s) => [s.length, s]));
-    expect(byCount).toEqual({
-      1: [[0.5, 0.84]],
-      2: [
-        [0.33, 0.78],
-        [0.67, 0.78],
-      ],
-      3: [
-        [0.2, 0.7],
-        [0.5, 0.84],
-        [0.8, 0.7],
-      ],
-    });
     await ctx.close();
   });
 

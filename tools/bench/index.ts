@@ -15,6 +15,7 @@ const BENCHES: Record<string, () => Promise<{ run: () => void | Promise<void> }>
   odds: () => import("./odds.ts"),
   crawl: () => import("./crawl.ts"),
   pictures: () => import("./pictures.ts"),
+  portraits: () => import("./portraits.ts"),
 };
 
 const asked = process.argv.slice(2);

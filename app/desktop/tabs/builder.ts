@@ -200,10 +200,10 @@ function view(state: DesktopState, kit: ViewKit, drag: Drag, memo: PickerMemo): 
     </aside>
     <section class="bcentre" data-scroll="main">
       ${slotsBar(kit, score.slots, score.score, empty)}
+      <div class="blegend"><span class="arrow">▼</span> Front row</div>
       <div class="boardwrap bboard">
-        ${kit.el.hexBoard(board, { w: 78, interactive: true, sel: state.sel, target: drag.target() })}
+        ${kit.el.hexBoard(board, { w: 62, max: 100, interactive: true, sel: state.sel, target: drag.target() })}
       </div>
-      <div class="blegend"><span class="arrow">▲</span> Front row</div>
       ${selectionPanel(kit, state)}
     </section>
     ${traitColumn(kit, state, rows)}

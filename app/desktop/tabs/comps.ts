@@ -1,5 +1,6 @@
 // Comps tab: the list of one comp source in tier segments, and the open comp's page.
 import { html, nothing, type TemplateResult } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
 import { altBuild } from "../../../src/comps.ts";
 import type { AltBuild, Comp } from "../../../src/types.ts";
 import { sampleNotice } from "../../lib/view/badges.ts";
@@ -98,18 +99,26 @@ function side(state: DesktopState, kit: ViewKit, list: ReturnType<typeof listOf>
   const el = kit.el;
   const d = kit.data()!;
   const marks = clashes(state, kit, list.shown);
-  const rows: TemplateResult[] = [];
+  // Rows keep their elements by comp (and segments by tier), so another group or source moves them
+  // rather than pointing their portraits at other pictures.
+  const rows: { key: string; view: TemplateResult }[] = [];
   let prevTier: string | null = null;
   for (const r of list.shown) {
     const tier = r.comp.tier || "";
     if (tier !== prevTier && tier) {
       const n = list.shown.filter((x) => (x.comp.tier || "") === tier).length;
-      rows.push(html`<div class="tierseg t${tier}">
-        <span class="segtitle">${el.tierName(tier)}</span><span class="segrule"></span><span class="segcount">${n}</span>
-      </div>`);
+      rows.push({
+        key: `tier\n${tier}`,
+        view: html`<div class="tierseg t${tier}">
+          <span class="segtitle">${el.tierName(tier)}</span><span class="segrule"></span><span class="segcount">${n}</span>
+        </div>`,
+      });
     }
     prevTier = tier;
-    rows.push(row(r, state, list, kit, marks.get(r.index)));
+    rows.push({
+      key: `comp\n${r.index}\n${r.comp.name}`,
+      view: row(r, state, list, kit, marks.get(r.index)),
+    });
   }
   return html`<aside class="side" data-scroll="side">
     <div class="sidehead">
@@ -131,7 +140,11 @@ function side(state: DesktopState, kit: ViewKit, list: ReturnType<typeof listOf>
         </button>`,
       )}
     </div>
-    <div class="rows" data-rows>${rows}</div>
+    <div class="rows" data-rows>${repeat(
+      rows,
+      (x) => x.key,
+      (x) => x.view,
+    )}</div>
   </aside>`;
 }
 
@@ -485,7 +498,7 @@ function detail(state: DesktopState, kit: ViewKit, open: number | null): Templat
         <span class="muted small">${noteParts.join(" · ")}</span>
       </div>
       <div class="boardwrap">
-        ${el.hexBoard(board!, { w: 64, interactive: false, items: shown.items, flex: shown.flex ?? [] })}
+        ${el.hexBoard(board!, { w: 64, max: 104, interactive: false, items: shown.items, flex: shown.flex ?? [] })}
       </div>
     </section>
     <section class="sect">

@@ -10,6 +10,7 @@ import type {
   UnlockTable,
 } from "../../../src/types.ts";
 import { labelsFor } from "./initials.ts";
+import { afterFirstPictures } from "./picture.ts";
 
 export interface ViewData {
   champions: EngineChampion[];
@@ -41,24 +42,31 @@ export interface ViewSource {
   readonly failedGlyphs: Set<string>;
   /** Labels for units and items without a picture, unique within the roster and the item list. */
   readonly labels: Map<string, string>;
+  /** Names' widths for fitting them into their boxes (see `nameFit`). */
+  readonly fits: Map<string, number>;
 }
 
 /**
  * The small pictures every redraw may show again (trait glyphs, item icons), held for as long as the
  * data is: an SVG nobody holds is dropped from the image cache, and each new <img> of it would parse
- * it again in the middle of a redraw.
+ * it again in the middle of a redraw. They are asked for with the pictures of the window's first
+ * frame, after it, which they must never hold up.
  */
 function holdPictures(data: ViewData): HTMLImageElement[] {
-  if (typeof Image === "undefined") return [];
+  const held: HTMLImageElement[] = [];
+  if (typeof Image === "undefined" || typeof requestAnimationFrame === "undefined") return held;
   const files = new Set<string>();
   for (const table of [data.icons.traits, data.icons.items, data.recipes.components])
     for (const entry of Object.values(table ?? {})) if (entry?.file) files.add(entry.file);
-  return [...files].map((file) => {
-    const img = new Image();
-    img.decoding = "async";
-    img.src = file;
-    return img;
+  afterFirstPictures(() => {
+    for (const file of files) {
+      const img = new Image();
+      img.decoding = "async";
+      img.src = file;
+      held.push(img);
+    }
   });
+  return held;
 }
 
 export function viewSource(data: ViewData): ViewSource & { readonly held: HTMLImageElement[] } {
@@ -69,6 +77,7 @@ export function viewSource(data: ViewData): ViewSource & { readonly held: HTMLIm
     glyphs: new Map(),
     failedGlyphs: new Set(),
     labels: labelsFor(data),
+    fits: new Map(),
     held: holdPictures(data),
   };
 }

@@ -3,6 +3,7 @@
 import * as badges from "./badges.ts";
 import * as boards from "./boards.ts";
 import * as comp from "./comp.ts";
+import * as fit from "./fit.ts";
 import { type ViewData, viewSource } from "./context.ts";
 import * as hexboard from "./hexboard.ts";
 import { initials } from "./initials.ts";
@@ -64,6 +65,8 @@ export function createElements(data: ViewData) {
     traitGlyph: bind(traits.traitGlyph),
     traitGlyphOnce: bind(traits.traitGlyphOnce),
     traitChip: bind(traits.traitChip),
+    nameFit: bind(fit.nameFit),
+    wordFit: bind(fit.wordFit),
   };
 }
 

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { ViewSource } from "./context.ts";
 import { initials } from "./initials.ts";
+import { picture } from "./picture.ts";
 
 /** The item's picture: the icon index first, then the recipe table's components. */
 export function itemFile(s: ViewSource, name: string): string | undefined {
@@ -9,19 +10,11 @@ export function itemFile(s: ViewSource, name: string): string | undefined {
   return d.icons.items?.[name]?.file ?? d.recipes.components?.[name]?.file;
 }
 
-function dropImg(e: Event): void {
-  const img = e.target as HTMLElement;
-  img.parentElement?.classList.add("noimg");
-  img.remove();
-}
-
 /** Every item icon names its item, which makes it a subject of the item tooltip. */
 export function itemIcon(s: ViewSource, name: string, style = ""): TemplateResult {
   const file = itemFile(s, name);
-  return html`<span class="item ${style} ${file ? "" : "noimg"}" data-item=${name}
-    ><span class="ini">${initials(s, name)}</span>${
-      file ? html`<img src=${file} alt="" draggable="false" @error=${dropImg} />` : nothing
-    }</span
+  return html`<span class="item ${style}" data-item=${name}
+    >${file ? picture(file, "") : nothing}<span class="ini">${initials(s, name)}</span></span
   >`;
 }
 

@@ -4,6 +4,7 @@ import type { EngineChampion } from "../../../src/types.ts";
 import type { ViewSource } from "./context.ts";
 import { initials } from "./initials.ts";
 import { itemIcon } from "./items.ts";
+import { picture } from "./picture.ts";
 
 export type TileSize = "xs" | "sm" | "md" | "lg" | "";
 
@@ -20,14 +21,10 @@ export function byCost(a: { cost: number; name: string }, b: { cost: number; nam
   return a.cost - b.cost || a.name.localeCompare(b.name);
 }
 
-function dropImg(e: Event): void {
-  (e.target as HTMLElement).remove();
-}
-
-/** The unit's picture from the icon index; one that fails to load is removed, leaving the initials. */
+/** The unit's portrait from the icon index; one that fails to load hides, leaving the label. */
 export function unitImg(s: ViewSource, name: string): TemplateResult | typeof nothing {
   const file = s.data.icons.units?.[name]?.file;
-  return file ? html`<img class="pic" src=${file} alt="" draggable="false" @error=${dropImg} />` : nothing;
+  return file ? picture(file) : nothing;
 }
 
 export interface TileOptions {
@@ -45,14 +42,15 @@ export function tile(
   const star = opts.star ?? 0;
   const items = opts.items ?? null;
   return html`<div
-    class="tile ${costClass(c.cost)} ${opts.size ?? ""} ${opts.held ? "held" : ""}"
+    class="tile ${costClass(c.cost)} ${opts.size ?? ""} ${opts.held ? "held" : ""} ${items?.length ? "itemed" : ""}"
+    style=${items?.length ? `--n:${Math.min(items.length, 3)}` : nothing}
     data-unit=${c.name}
     data-items=${items?.length ? items.join("|") : nothing}
   >
-    <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
+    ${unitImg(s, c.name)}<span class="ini">${initials(s, c.name)}</span>
     ${star > 2 ? html`<span class="stars">${"★".repeat(star)}</span>` : nothing}
     ${opts.held ? html`<span class="helddot"></span>` : nothing}
-    ${items?.length ? html`<span class="titems">${items.map((i) => itemIcon(s, i, "xs"))}</span>` : nothing}
+    ${items?.length ? html`<span class="titems">${items.slice(0, 3).map((i) => itemIcon(s, i, "xs"))}</span>` : nothing}
   </div>`;
 }
 
@@ -70,7 +68,7 @@ export function splitTile(
 ): TemplateResult {
   const half = (c: EngineChampion, side: string) =>
     html`<span class="half ${side} ${costClass(c.cost)}" data-unit=${c.name}>
-      <span class="ini">${initials(s, c.name)}</span>${unitImg(s, c.name)}
+      ${unitImg(s, c.name)}<span class="ini">${initials(s, c.name)}</span>
     </span>`;
   return html`<div class="tile split ${size}" title="${a.name} + ${b.name}">
     ${half(a, "l")}${half(b, "r")}<span class="divider"></span>

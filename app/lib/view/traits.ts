@@ -1,6 +1,7 @@
 // Trait badges and their tier styles.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { ViewSource } from "./context.ts";
+import { picture } from "./picture.ts";
 
 export interface TraitResult {
   name: string;
@@ -29,9 +30,7 @@ export function reachedBp(s: ViewSource, t: Pick<TraitResult, "name" | "tier" | 
 
 export function traitGlyph(s: ViewSource, name: string): TemplateResult | typeof nothing {
   const file = s.data.icons.traits?.[name]?.file;
-  return file
-    ? html`<img class="glyph" src=${file} alt="" draggable="false" @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
-    : nothing;
+  return file ? picture(file, "glyph") : nothing;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { loadData, onNewPictures } from "../../../app/lib/data.ts";
+import { loadData, loadPictures, onNewPictures } from "../../../app/lib/data.ts";
 import { createEngine } from "../../../src/engine.ts";
 
 const SET = {
@@ -154,5 +154,22 @@ describe("onNewPictures", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("pictures that arrive", () => {
+  it("reads the icon index and recipes again, keeping the last good copy of a file that fails", async () => {
+    const log: string[] = [];
+    const prev = {
+      icons: { units: { Ziggs: { file: "img/units/ziggs.webp" } }, items: {}, traits: {} },
+      recipes: { meta: {}, items: {}, components: {} },
+    };
+    const got = await loadPictures(
+      prev,
+      fakeFetch({ "icons.json": { units: { Lulu: { file: "img/fetched/units/lulu.png" } } } }, log),
+    );
+    expect(log).toEqual(["icons.json", "items.json"]);
+    expect(got.icons.units).toEqual({ Lulu: { file: "img/fetched/units/lulu.png" } });
+    expect(got.recipes.components).toEqual({});
   });
 });

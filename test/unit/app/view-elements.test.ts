@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { leveling, unlockHover } from "../../../app/lib/view/badges.ts";
 import { emptyViewData } from "../../../app/lib/view/context.ts";
-import { hexMetrics, placeTip } from "../../../app/lib/view/geometry.ts";
+import { twoLineWidth, wordWidth } from "../../../app/lib/view/fit.ts";
+import { placeTip } from "../../../app/lib/view/geometry.ts";
 import { initials } from "../../../app/lib/view/initials.ts";
 import { costName } from "../../../app/lib/view/tile.ts";
 import { type Elements, createElements } from "../../../app/lib/view/index.ts";
@@ -172,14 +173,17 @@ describe("geometry", () => {
   ])("places the tooltip with %s", (_what, x, y, pos) => {
     expect(placeTip(x, y, 200, 120, 1360, 860)).toEqual(pos);
   });
+});
 
-  it("sizes the hex board", () => {
-    expect(hexMetrics(64, 5)).toEqual({
-      w: 64,
-      h: 74,
-      gap: 5,
-      width: 7 * 69 + 34.5,
-      height: 3 * (0.75 * 74 + 5) + 74,
-    });
+describe("fitting names", () => {
+  const chars = (t: string) => t.length;
+  it.each([
+    ["one word stays whole", "Mordekaiser", 11, 11],
+    ["two words break at the space", "Miss Fortune", 7, 7],
+    ["the break that leaves the narrowest wider line", "Akali (True Damage)", 11, 7],
+    ["an ampersand keeps to a side", "Nunu & Willump", 7, 7],
+  ])("%s", (_what, name, two, word) => {
+    expect(twoLineWidth(name, chars)).toBe(two);
+    expect(wordWidth(name, chars)).toBe(word);
   });
 });
