@@ -19,10 +19,9 @@ const WORKERS = Math.max(1, Math.min(7, availableParallelism() - 1));
 
 /**
  * Files that run one at a time after the rest: the played comp's way to the profile on disk counts
- * on the browser's first store commit (desktop-host), and a refused popup must not reach the other
- * site before the shell closes it (host).
+ * on the browser's first store commit (desktop-host).
  */
-const ALONE = ["test/e2e/desktop-host.e2e.ts", "test/e2e/host.e2e.ts"];
+const ALONE = ["test/e2e/desktop-host.e2e.ts"];
 
 // Set on each project, not inherited: the global setup (one build, the browsers) runs once, at the root.
 const shared = { environment: "node", testTimeout: 60_000, hookTimeout: 60_000 } as const;

@@ -206,21 +206,52 @@ describe("host in Chromium", () => {
     const other = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/page`;
     try {
       host = await startHost({ data: welcomed(tempData()) });
-      const desktop = await host.page("/app/desktop.html");
+      const running = host;
+      const desktop = await running.page("/app/desktop.html");
       await desktop.evaluate((url) => {
         location.href = url;
       }, other);
-      await until("the navigation refused", () => host?.output().includes(`[shell] refused ${other}`));
+      await until("the navigation refused", () => running.output().includes(`[shell] refused ${other}`));
       expect(new URL(desktop.url()).origin).toBe(host.origin);
       expect(hits).toBe(0);
 
-      await desktop.evaluate((url) => window.open(`${url}?popup`), other);
-      await until("the system browser asked", () =>
-        host?.output().includes(`[shell] open in the browser: ${other}?popup`),
-      );
-      // Neither the refused page nor the new window loaded the other site.
-      expect(hits).toBe(0);
+      // Each way of asking for a window, made while the host cannot answer at all (stopped), as on
+      // a machine too busy to: the browser must not load the other site before the host is back.
+      type Click = { target?: string; button?: "middle"; modifiers?: ["Control"] };
+      const clickLink = async (url: string, how: Click) => {
+        await desktop.evaluate(
+          ([href, target]) => {
+            document.getElementById("away")?.remove();
+            const a = Object.assign(document.createElement("a"), { id: "away", href, target });
+            a.textContent = "away";
+            a.style.cssText = "position:fixed;left:0;top:0;z-index:99999;padding:20px;background:#fff";
+            document.body.append(a);
+          },
+          [url, how.target ?? ""] as const,
+        );
+        await desktop.click("#away", { button: how.button, modifiers: how.modifiers });
+      };
+      const ways: [string, (url: string) => Promise<unknown>][] = [
+        ["window.open", (url) => desktop.evaluate((u) => window.open(u), url)],
+        ["a link to a new window", (url) => clickLink(url, { target: "_blank" })],
+        ["a middle click", (url) => clickLink(url, { button: "middle" })],
+        ["a Ctrl click", (url) => clickLink(url, { modifiers: ["Control"] })],
+      ];
+      for (const [way, ask] of ways) {
+        const url = `${other}?${encodeURIComponent(way)}`;
+        running.child.kill("SIGSTOP");
+        try {
+          await ask(url);
+        } finally {
+          running.child.kill("SIGCONT");
+        }
+        await until(`the system browser asked (${way})`, () =>
+          running.output().includes(`[shell] open in the browser: ${url}\n`),
+        );
+        expect([way, hits]).toEqual([way, 0]);
+      }
     } finally {
+      host?.child.kill("SIGCONT");
       elsewhere.close();
     }
   });

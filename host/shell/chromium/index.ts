@@ -375,9 +375,15 @@ export class ChromiumShell implements Shell {
 
   private fromPage(page: Page, url: string, kind: unknown, op: unknown, args: unknown): unknown {
     const win = this.byPage.get(page);
-    if (!win || win.isDestroyed() || !this.bridge || !win.opts.bridge) return undefined;
+    if (!win || win.isDestroyed() || !this.bridge) return undefined;
     // Only our own pages reach the host.
     if (!url.startsWith(`${this.bridge.origin}/`)) return undefined;
+    // Every window's new windows go to the system browser, as in Electron.
+    if (kind === "open") {
+      this.openExternal(String(op));
+      return undefined;
+    }
+    if (!win.opts.bridge) return undefined;
     if (kind === "key") {
       let swallowed = false;
       win.emit("key-down", String(op), { preventDefault: () => (swallowed = true) });
@@ -395,7 +401,11 @@ export class ChromiumShell implements Shell {
 
   private popups = new WeakSet<Page>();
 
-  /** A page's new window goes to the system browser (http(s) only), never into the app. */
+  /**
+   * A page's new window goes to the system browser (http(s) only), never into the app. Our pages
+   * make none (their `window.open` and new-window links ask the host through the page script);
+   * this closes any other, such as one opened by a page the script does not reach.
+   */
   async popup(popup: Page, known?: string): Promise<void> {
     let url = known ?? popup.url();
     if (url === "about:blank") {

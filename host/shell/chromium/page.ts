@@ -17,6 +17,8 @@ interface BridgeBinding {
   (kind: "notice", op: NoticeOp, args: unknown[]): Promise<void>;
   /** true: the host took the key (the page should not act on it). */
   (kind: "key", key: string, args: []): Promise<boolean>;
+  /** A new window's address, for the system browser. */
+  (kind: "open", url: string, args: []): Promise<void>;
 }
 
 declare global {
@@ -49,6 +51,49 @@ export function install(origin: string): void {
     },
   });
   Object.defineProperty(window, "corvaneNative", { value: Object.freeze(native) });
+  // A new window is never made: its address goes to the system browser (web addresses only), as
+  // the host's own windows do. A window made and closed again may already have loaded the other
+  // site, and a debugger attached to the browser can let its first request out unrouted.
+  const toBrowser = (url: string): void => {
+    if (/^https?:\/\//i.test(url)) later(() => bridge()("open", url, [])).catch(() => {});
+  };
+  Object.defineProperty(window, "open", {
+    value: (url?: string | URL): null => {
+      if (url !== undefined && String(url) !== "") {
+        try {
+          toBrowser(new URL(String(url), document.baseURI).href);
+        } catch {
+          // not an address: nothing to open
+        }
+      }
+      return null;
+    },
+  });
+  // Links that would open a window: a target of their own, a middle click, Ctrl, Shift or Cmd.
+  const newWindowLink = (e: MouseEvent): HTMLAnchorElement | HTMLAreaElement | undefined => {
+    if (e.defaultPrevented || e.button > 1) return undefined;
+    const link = e
+      .composedPath()
+      .find(
+        (n): n is HTMLAnchorElement | HTMLAreaElement =>
+          (n instanceof HTMLAnchorElement || n instanceof HTMLAreaElement) && n.hasAttribute("href"),
+      );
+    if (!link) return undefined;
+    const target = (link.target || document.querySelector("base[target]")?.getAttribute("target") || "")
+      .trim()
+      .toLowerCase();
+    const inPlace = ["", "_self", "_parent", "_top"].includes(target);
+    return inPlace && e.button === 0 && !e.ctrlKey && !e.metaKey && !e.shiftKey ? undefined : link;
+  };
+  for (const type of ["click", "auxclick"] as const) {
+    // On the window, so the page's own handlers (which may take the click) run first.
+    addEventListener(type, (e) => {
+      const link = newWindowLink(e);
+      if (!link) return;
+      e.preventDefault();
+      toBrowser(link.href);
+    });
+  }
   addEventListener(
     "keydown",
     (e) => {
